@@ -1,0 +1,443 @@
+// The desktop-runtime adapter of the platform port: a thin layer over the runtime's own modules.
+// It only runs inside the desktop runtime (see `npm run setup:electron`); here it is type-checked
+// against the runtime's published types.
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import {
+  app as eApp,
+  autoUpdater as eAutoUpdater,
+  BrowserWindow,
+  desktopCapturer,
+  globalShortcut,
+  ipcMain,
+  Menu,
+  nativeImage,
+  powerMonitor,
+  powerSaveBlocker,
+  screen as eScreen,
+  session as eSession,
+  shell as eShell,
+  systemPreferences,
+  Tray,
+  type BrowserWindowConstructorOptions,
+  type Display as EDisplay,
+  type MenuItemConstructorOptions,
+  type WebContents,
+} from "electron";
+import * as Sentry from "@sentry/electron/main";
+import { settings } from "../settings";
+import type {
+  AppPathName,
+  BridgeHostTransport,
+  Display,
+  MenuItemSpec,
+  NativeWindow,
+  NativeWindowEvents,
+  NativeWindowOptions,
+  Platform,
+  PlatformApp,
+  PlatformUpdater,
+  Rectangle,
+  ResponseHeaderDetails,
+  TrayHandle,
+  UpdaterEvents,
+  WindowLevel,
+  WindowPage,
+} from "./port";
+
+const hostDir = path.dirname(fileURLToPath(import.meta.url));
+
+function toDisplay(d: EDisplay): Display {
+  return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea }, scaleFactor: d.scaleFactor };
+}
+
+function toMenuTemplate(items: MenuItemSpec[]): MenuItemConstructorOptions[] {
+  return items.map((item) => ({
+    label: item.label,
+    role: item.role,
+    type: item.type,
+    enabled: item.enabled,
+    checked: item.checked,
+    click: item.click ? () => item.click?.() : undefined,
+    submenu: item.submenu ? toMenuTemplate(item.submenu) : undefined,
+  }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pages and windows. One wrapper per runtime object, so that sender checks can compare pages.
+
+type PageEvent = "did-finish-load" | "destroyed";
+
+class ElectronPage implements WindowPage {
+  private readonly wrapped = new Map<() => void, () => void>();
+  constructor(readonly contents: WebContents) {}
+  get id(): number {
+    return this.contents.id;
+  }
+  isDestroyed(): boolean {
+    return this.contents.isDestroyed();
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this.contents.send(channel, ...args);
+  }
+  getURL(): string {
+    return this.contents.getURL();
+  }
+  on(event: PageEvent, listener: () => void): void {
+    const w = () => listener();
+    this.wrapped.set(listener, w);
+    this.contents.on(event as "did-finish-load", w);
+  }
+  once(event: PageEvent, listener: () => void): void {
+    const w = () => listener();
+    this.wrapped.set(listener, w);
+    this.contents.once(event as "did-finish-load", w);
+  }
+  off(event: PageEvent, listener: () => void): void {
+    const w = this.wrapped.get(listener);
+    if (w) this.contents.off(event as "did-finish-load", w);
+  }
+  openDevTools(options?: { mode: "detach" | "right" | "bottom" | "undocked" }): void {
+    this.contents.openDevTools(options);
+  }
+}
+
+const pages = new WeakMap<WebContents, ElectronPage>();
+function pageOf(contents: WebContents): ElectronPage {
+  let page = pages.get(contents);
+  if (!page) {
+    page = new ElectronPage(contents);
+    pages.set(contents, page);
+  }
+  return page;
+}
+
+class ElectronWindow implements NativeWindow {
+  readonly page: ElectronPage;
+  private readonly wrapped = new Map<unknown, (...args: any[]) => void>();
+  constructor(readonly win: BrowserWindow) {
+    this.page = pageOf(win.webContents);
+  }
+  get id(): number {
+    return this.win.id;
+  }
+  isDestroyed = () => this.win.isDestroyed();
+  isVisible = () => this.win.isVisible();
+  isMinimized = () => this.win.isMinimized();
+  isFocused = () => this.win.isFocused();
+  loadURL = (url: string) => this.win.loadURL(url);
+  getBounds = () => this.win.getBounds();
+  setBounds = (bounds: Partial<Rectangle>, animate?: boolean) => this.win.setBounds(bounds, animate);
+  getPosition = () => this.win.getPosition() as [number, number];
+  setPosition = (x: number, y: number, animate?: boolean) => this.win.setPosition(x, y, animate);
+  getSize = () => this.win.getSize() as [number, number];
+  setSize = (width: number, height: number, animate?: boolean) => this.win.setSize(width, height, animate);
+  getOpacity = () => this.win.getOpacity();
+  setOpacity = (opacity: number) => this.win.setOpacity(opacity);
+  show = () => this.win.show();
+  showInactive = () => this.win.showInactive();
+  hide = () => this.win.hide();
+  focus = () => this.win.focus();
+  blur = () => this.win.blur();
+  minimize = () => this.win.minimize();
+  restore = () => this.win.restore();
+  close = () => this.win.close();
+  destroy = () => this.win.destroy();
+  setAlwaysOnTop = (flag: boolean, level?: WindowLevel, relativeLevel?: number) =>
+    this.win.setAlwaysOnTop(flag, level, relativeLevel);
+  isAlwaysOnTop = () => this.win.isAlwaysOnTop();
+  setVisibleOnAllWorkspaces = (
+    visible: boolean,
+    options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean },
+  ) => this.win.setVisibleOnAllWorkspaces(visible, options);
+  setFullScreenable = (flag: boolean) => this.win.setFullScreenable(flag);
+  setIgnoreMouseEvents = (ignore: boolean, options?: { forward?: boolean }) =>
+    this.win.setIgnoreMouseEvents(ignore, options);
+  setMinimumSize = (width: number, height: number) => this.win.setMinimumSize(width, height);
+  setMaximumSize = (width: number, height: number) => this.win.setMaximumSize(width, height);
+  setResizable = (resizable: boolean) => this.win.setResizable(resizable);
+  isResizable = () => this.win.isResizable();
+  setFocusable = (focusable: boolean) => this.win.setFocusable(focusable);
+  setSkipTaskbar = (skip: boolean) => this.win.setSkipTaskbar(skip);
+  moveTop = () => this.win.moveTop();
+
+  // The runtime passes its event object first; the port's listeners take none, except
+  // will-resize, which gets the event, the new bounds and the edge.
+  private wrap<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]) {
+    const fn = listener as (...args: any[]) => void;
+    const w =
+      event === "will-resize"
+        ? (e: Electron.Event, bounds: Rectangle, details?: { edge?: string }) =>
+            fn({ preventDefault: () => e.preventDefault() }, bounds, { edge: details?.edge })
+        : () => fn();
+    this.wrapped.set(listener, w);
+    return w;
+  }
+  on<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]): void {
+    (this.win as unknown as NodeJS.EventEmitter).on(event, this.wrap(event, listener));
+  }
+  once<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]): void {
+    (this.win as unknown as NodeJS.EventEmitter).once(event, this.wrap(event, listener));
+  }
+  off<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]): void {
+    const w = this.wrapped.get(listener);
+    if (w) (this.win as unknown as NodeJS.EventEmitter).off(event, w);
+  }
+}
+
+const windowWrappers = new WeakMap<BrowserWindow, ElectronWindow>();
+function wrapWindow(win: BrowserWindow): ElectronWindow {
+  let w = windowWrappers.get(win);
+  if (!w) {
+    w = new ElectronWindow(win);
+    windowWrappers.set(win, w);
+  }
+  return w;
+}
+
+function bridgePreloadPath(): string {
+  const p = settings.bridgePreloadPath;
+  return path.isAbsolute(p) ? p : path.join(hostDir, p);
+}
+
+function toConstructorOptions(o: NativeWindowOptions): BrowserWindowConstructorOptions {
+  const { page, ...rest } = o;
+  return {
+    ...rest,
+    webPreferences: {
+      preload: page?.bridge ? bridgePreloadPath() : undefined,
+      devTools: page?.devTools,
+      sandbox: page?.sandbox,
+      backgroundThrottling: page?.backgroundThrottling,
+      contextIsolation: page?.contextIsolation ?? true,
+      nodeIntegration: false,
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Updater: the runtime's feed-based updater. It downloads an available update by itself, so
+// autoDownload is informative only; a channel is a path segment of the feed.
+
+function createUpdater(): PlatformUpdater {
+  const wrapped = new Map<unknown, (...args: any[]) => void>();
+  const state = { feed: "", channel: "" };
+  const applyFeed = () => {
+    if (state.feed) eAutoUpdater.setFeedURL({ url: state.channel ? `${state.feed}/${state.channel}` : state.feed });
+  };
+  return {
+    autoDownload: true,
+    autoInstallOnAppQuit: true,
+    setFeedURL(options) {
+      state.feed = options.url.replace(/\/+$/, "");
+      if (options.channel) state.channel = options.channel;
+      applyFeed();
+    },
+    setChannel(channel) {
+      state.channel = channel;
+      applyFeed();
+    },
+    async checkForUpdates() {
+      eAutoUpdater.checkForUpdates();
+      return null;
+    },
+    async downloadUpdate() {
+      return null;
+    },
+    quitAndInstall() {
+      eAutoUpdater.quitAndInstall();
+    },
+    on<E extends keyof UpdaterEvents>(event: E, listener: UpdaterEvents[E]) {
+      const fn = listener as (...args: any[]) => void;
+      const w =
+        event === "update-downloaded"
+          ? (_e: unknown, _notes: string, releaseName: string) => fn({ version: releaseName })
+          : event === "update-available" || event === "update-not-available"
+            ? () => fn({ version: "" })
+            : (...args: any[]) => fn(...args);
+      wrapped.set(listener, w);
+      // "download-progress" has no counterpart in the runtime's updater; its listeners never fire.
+      if (event !== "download-progress") (eAutoUpdater as unknown as NodeJS.EventEmitter).on(event, w);
+    },
+    off<E extends keyof UpdaterEvents>(event: E, listener: UpdaterEvents[E]) {
+      const w = wrapped.get(listener);
+      if (w && event !== "download-progress") (eAutoUpdater as unknown as NodeJS.EventEmitter).off(event, w);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export function createElectronPlatform(): Platform {
+  const rendererBaseUrl =
+    !eApp.isPackaged && settings.devServerUrl
+      ? settings.devServerUrl
+      : pathToFileURL(path.join(hostDir, "..", "renderer", "index.html")).href;
+
+  const screenListeners = new Map<unknown, (...args: any[]) => void>();
+
+  const app: PlatformApp = {
+    get name() {
+      return eApp.getName();
+    },
+    getVersion: () => eApp.getVersion(),
+    get isPackaged() {
+      return eApp.isPackaged;
+    },
+    runtimeVersions: {
+      runtimeName: "electron",
+      runtime: process.versions.electron ?? "",
+      engineName: "chrome",
+      engine: process.versions.chrome ?? "",
+    },
+    resourcesPath: process.resourcesPath ?? path.join(hostDir, "..", "..", "resources"),
+    rendererBaseUrl,
+    argv: process.argv,
+    whenReady: () => eApp.whenReady(),
+    isReady: () => eApp.isReady(),
+    on(event, listener) {
+      eApp.on(event as "ready", listener as () => void);
+    },
+    off(event, listener) {
+      eApp.off(event as "ready", listener as () => void);
+    },
+    requestSingleInstanceLock: () => eApp.requestSingleInstanceLock(),
+    quit: () => eApp.quit(),
+    exit: (code) => eApp.exit(code),
+    relaunch: () => eApp.relaunch(),
+    appendSwitch: (name, value) => eApp.commandLine.appendSwitch(name, value),
+    getPath: (name: AppPathName) => eApp.getPath(name),
+    setAsDefaultProtocolClient: (scheme) => eApp.setAsDefaultProtocolClient(scheme),
+    setApplicationMenu: (items) => Menu.setApplicationMenu(items ? Menu.buildFromTemplate(toMenuTemplate(items)) : null),
+    setDockVisible(visible) {
+      if (!eApp.dock) return;
+      if (visible) void eApp.dock.show();
+      else eApp.dock.hide();
+    },
+    focus: () => eApp.focus({ steal: true }),
+  };
+
+  const headerHooks: Array<{ patterns: RegExp[]; rewrite: (d: ResponseHeaderDetails) => Record<string, string[]> }> = [];
+  const globToRegExp = (p: string) =>
+    new RegExp(`^${p.replace(/[.+?^${}()|[\]\\]/g, "\\$&").replace(/\*/g, ".*")}$`);
+
+  const bridge: BridgeHostTransport = {
+    on(channel, listener) {
+      ipcMain.on(channel, (event, ...args) => listener(pageOf(event.sender), ...args));
+    },
+    handle(channel, handler) {
+      ipcMain.handle(channel, (event, ...args) => handler(pageOf(event.sender), ...args));
+    },
+    removeHandler: (channel) => ipcMain.removeHandler(channel),
+    removeAllListeners: (channel) => {
+      ipcMain.removeAllListeners(channel);
+    },
+  };
+
+  return {
+    name: process.platform,
+    arch: process.arch,
+    kind: "electron",
+    app,
+    createWindow(options) {
+      try {
+        return wrapWindow(new BrowserWindow(toConstructorOptions(options)));
+      } catch (error) {
+        console.error("[platform] could not create a window:", error);
+        return null;
+      }
+    },
+    getAllWindows: () => BrowserWindow.getAllWindows().map(wrapWindow),
+    windowFromPage(page) {
+      if (!(page instanceof ElectronPage) || page.isDestroyed()) return null;
+      const win = BrowserWindow.fromWebContents(page.contents);
+      return win && !win.isDestroyed() ? wrapWindow(win) : null;
+    },
+    bridge,
+    screen: {
+      getAllDisplays: () => eScreen.getAllDisplays().map(toDisplay),
+      getPrimaryDisplay: () => toDisplay(eScreen.getPrimaryDisplay()),
+      getDisplayMatching: (rect) => toDisplay(eScreen.getDisplayMatching(rect)),
+      getCursorScreenPoint: () => eScreen.getCursorScreenPoint(),
+      on(event, listener) {
+        const w = (_e: unknown, d: EDisplay) => listener(toDisplay(d));
+        screenListeners.set(listener, w);
+        eScreen.on(event as "display-removed", w);
+      },
+      off(event, listener) {
+        const w = screenListeners.get(listener);
+        if (w) eScreen.off(event as "display-removed", w);
+      },
+    },
+    tray: {
+      create(iconPath): TrayHandle {
+        const t = new Tray(nativeImage.createFromPath(iconPath));
+        return {
+          setToolTip: (text) => t.setToolTip(text),
+          setContextMenu: (items) => t.setContextMenu(Menu.buildFromTemplate(toMenuTemplate(items))),
+          popUpContextMenu: () => t.popUpContextMenu(),
+          on: (event, listener) => {
+            t.on(event as "click", () => listener());
+          },
+          destroy: () => t.destroy(),
+          isDestroyed: () => t.isDestroyed(),
+        };
+      },
+    },
+    shortcuts: {
+      register: (accelerator, callback) => globalShortcut.register(accelerator, callback),
+      unregister: (accelerator) => globalShortcut.unregister(accelerator),
+      unregisterAll: () => globalShortcut.unregisterAll(),
+      isRegistered: (accelerator) => globalShortcut.isRegistered(accelerator),
+    },
+    power: {
+      on: (event, listener) => {
+        powerMonitor.on(event as "suspend", listener);
+      },
+      off: (event, listener) => {
+        powerMonitor.off(event as "suspend", listener);
+      },
+      startBlocker: (kind) => powerSaveBlocker.start(kind),
+      stopBlocker: (id) => {
+        powerSaveBlocker.stop(id);
+      },
+      isBlockerStarted: (id) => powerSaveBlocker.isStarted(id),
+    },
+    shell: {
+      openExternal: (url) => eShell.openExternal(url),
+    },
+    media: {
+      getMediaAccessStatus(kind) {
+        // Only macOS and Windows answer; elsewhere access is not gated by the system.
+        if (typeof systemPreferences.getMediaAccessStatus !== "function") return "granted";
+        return systemPreferences.getMediaAccessStatus(kind);
+      },
+    },
+    desktopCapture: {
+      getSources: (options) => desktopCapturer.getSources(options),
+    },
+    updater: createUpdater(),
+    session: {
+      onHeadersReceived(urlPatterns, rewrite) {
+        // The runtime keeps one listener per session: register it once and run every hook in it.
+        headerHooks.push({ patterns: urlPatterns.map(globToRegExp), rewrite });
+        if (headerHooks.length > 1) return;
+        eSession.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+          let responseHeaders: Record<string, string[]> = (details.responseHeaders as Record<string, string[]>) ?? {};
+          for (const hook of headerHooks) {
+            if (hook.patterns.some((re) => re.test(details.url))) {
+              responseHeaders = hook.rewrite({ url: details.url, responseHeaders });
+            }
+          }
+          callback({ responseHeaders });
+        });
+      },
+    },
+    crashReporter: {
+      start({ dsn, release }) {
+        if (!dsn) return;
+        Sentry.init({ dsn, release });
+      },
+    },
+  };
+}
