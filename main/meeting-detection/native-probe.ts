@@ -143,7 +143,7 @@ let probeMissingLogged = false;
 
 export async function runNativeBinaryProbe(): Promise<MeetingProbeResult> {
   const { name, arch } = platform();
-  const fileName = MEETING_PROBE_FILE_NAMES[name];
+  const fileName = Object.hasOwn(MEETING_PROBE_FILE_NAMES, name) ? MEETING_PROBE_FILE_NAMES[name] : undefined;
   const binary = fileName ? findNativeBinary(fileName) : null;
   if (!binary) {
     if (!probeMissingLogged) {
