@@ -196,7 +196,7 @@ describe("incremental formatting", () => {
     fc.record({
       kind: fc.constant("add" as const),
       source: fc.constantFrom("mic" as const, "system" as const),
-      speaker: fc.constantFrom("Me", "Ana", "Bo", ""),
+      speaker: fc.constantFrom("Me", "Ana", "Bo", "", "Speaker 2", "Zoë"),
       isFinal: fc.boolean(),
       text: fc.array(fc.constantFrom("so", "we", "ship.", "it?", "now!", "x"), { minLength: 0, maxLength: 40 }),
     }),
@@ -226,6 +226,7 @@ describe("incremental formatting", () => {
             const fresh = formatTranscriptEntries(s.getEntries());
             expect(s.getFormattedEntries()).toEqual(fresh);
             expect(s.getFormattedText()).toBe(textOf(fresh));
+            expect(s.getTranscriptData()).toEqual(parseTranscriptData(textOf(fresh)));
           }
         });
         const fresh = formatTranscriptEntries(s.getEntries());
@@ -243,10 +244,19 @@ describe("incremental formatting", () => {
       const source = i % 7 < 4 ? "mic" : "system";
       const speaker = source === "mic" ? "Me" : speakers[1 + (i % 2)];
       s.addEntry({ source, speaker, isFinal: i % 3 === 2, text: words(5 + (i % 20), { 8: "." }) });
+      if (i % 700 === 699) {
+        // A tail replacement a few blocks deep, and now and then a settled one.
+        const item = { transcript: "window text.", speaker: "Bo", source: "system" };
+        const keep = s.getEntries().length - 5;
+        s.applySlidingWindow({ windowOffset: keep, window: [item, item], settled: i % 2100 === 2099 ? s.getEntries().slice(0, keep).map((e) => ({ transcript: e.text, speaker: e.speaker, source: e.source })) : undefined });
+      }
       if (i % 500 === 499) {
-        expect(s.getFormattedText()).toBe(textOf(formatTranscriptEntries(s.getEntries())));
+        const text = textOf(formatTranscriptEntries(s.getEntries()));
+        expect(s.getFormattedText()).toBe(text);
+        expect(s.getTranscriptData()).toEqual(parseTranscriptData(text));
       } else {
         s.getFormattedText();
+        s.getTranscriptData();
       }
     }
     expect(s.getFormattedEntries()).toEqual(formatTranscriptEntries(s.getEntries()));

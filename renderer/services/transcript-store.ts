@@ -134,6 +134,14 @@ function lineText(line: { speaker: string; text: string }): string {
   return `${line.speaker}: ${line.text}`;
 }
 
+const TEXT_PREFIX_STEP_LINES = 32;
+
+function joinLines(lines: readonly FormattedTranscriptEntry[], from: number, to: number): string {
+  let out = "";
+  for (let i = from; i < to; i++) out += i === from ? lineText(lines[i]) : `\n${lineText(lines[i])}`;
+  return out;
+}
+
 function copyLine(line: FormattedTranscriptEntry): FormattedTranscriptEntry {
   return { speaker: line.speaker, isMic: line.isMic, text: line.text, isFinal: line.isFinal, id: line.id };
 }
@@ -156,8 +164,8 @@ export class TranscriptStore {
   private dirtyFrom = 0;
   // The text form kept the same way: where each line starts in the last built text, and how many
   // leading lines have not changed since it was built.
-  private lastText = "";
-  private textLineStart: number[] = [];
+  private textPrefix = "";
+  private textPrefixLines = 0;
   private textValidLines = 0;
   // And the sentence list of the text form (what `parseTranscriptData` gives for it), kept per
   // speaker block of the text: blocks before the one holding the first changed line are reused.
@@ -165,6 +173,7 @@ export class TranscriptStore {
   private parsedBlocks: ParsedBlockStart[] = [];
   private parseValidLines = 0;
   private cachedTranscriptData: TranscriptDisplayItem[] | null = null;
+  private speakerWithLineBreak = false;
 
   logWipeIfNonEmptyBefore(caller: string, beforeLength: number): void {
     if (beforeLength > 0 && this.entries.length === 0) {
@@ -198,7 +207,10 @@ export class TranscriptStore {
     this.blockLineStart = [];
     this.dirtyFrom = 0;
     this.textValidLines = 0;
+    this.textPrefix = "";
+    this.textPrefixLines = 0;
     this.parseValidLines = 0;
+    this.speakerWithLineBreak = false;
     this.hydratedFormattedEntries = null;
     this.invalidateFormattedCache();
   }
@@ -273,6 +285,7 @@ export class TranscriptStore {
     if (this.flatLines.length < this.textValidLines) this.textValidLines = this.flatLines.length;
     if (this.flatLines.length < this.parseValidLines) this.parseValidLines = this.flatLines.length;
     for (const block of groupFrom(this.entries, restartAt)) {
+      if (block.lines.length > 0 && block.lines[0].speaker.includes("\n")) this.speakerWithLineBreak = true;
       this.blockLineStart.push(this.flatLines.length);
       this.blocks.push(block);
       for (const line of block.lines) this.flatLines.push(line);
@@ -291,25 +304,22 @@ export class TranscriptStore {
     if (this.hydratedFormattedEntries) return this.hydratedFormattedEntries.map(lineText).join("\n");
     if (this.cachedFormattedText !== null) return this.cachedFormattedText;
     const lines = this.computeFormatted();
-    // Lines before `textValidLines` are unchanged since the text was last built: keep that
-    // prefix of the text and append the rest.
-    const valid = Math.min(this.textValidLines, this.textLineStart.length, lines.length);
-    let text = valid === 0 ? "" : this.lastText.slice(0, this.textLineStart[valid - 1] + lineText(lines[valid - 1]).length);
-    this.textLineStart.length = valid;
-    const parts: string[] = [text];
-    let cursor = text.length;
-    for (let i = valid; i < lines.length; i++) {
-      if (i > 0) {
-        parts.push("\n");
-        cursor += 1;
-      }
-      const piece = lineText(lines[i]);
-      this.textLineStart.push(cursor);
-      parts.push(piece);
-      cursor += piece.length;
+    // The text of the leading lines that have not changed is kept as one string; only the lines
+    // after it are joined per call. The kept prefix grows in steps, and is rebuilt only when a
+    // change reaches into it (a deep sliding-window cut, a replacement).
+    const valid = Math.min(this.textValidLines, lines.length);
+    if (valid < this.textPrefixLines) {
+      this.textPrefix = "";
+      this.textPrefixLines = 0;
     }
-    text = parts.join("");
-    this.lastText = text;
+    if (valid - this.textPrefixLines > TEXT_PREFIX_STEP_LINES) {
+      const add = joinLines(lines, this.textPrefixLines, valid);
+      this.textPrefix = this.textPrefixLines === 0 ? add : `${this.textPrefix}\n${add}`;
+      this.textPrefixLines = valid;
+    }
+    const tail = joinLines(lines, this.textPrefixLines, lines.length);
+    const text =
+      this.textPrefixLines === 0 ? tail : tail === "" && this.textPrefixLines === lines.length ? this.textPrefix : `${this.textPrefix}\n${tail}`;
     this.textValidLines = lines.length;
     this.cachedFormattedText = text;
     return text;
@@ -323,13 +333,13 @@ export class TranscriptStore {
     if (this.hydratedFormattedEntries) return parseTranscriptData(this.getFormattedText());
     if (this.cachedTranscriptData) return this.cachedTranscriptData;
     const lines = this.computeFormatted();
-    if (lines.some((l) => l.speaker.includes("\n"))) {
+    if (this.speakerWithLineBreak) {
       // A line break inside a speaker name splits its text line: no per-line reuse then.
       this.parseValidLines = 0;
       this.parsedBlocks = [];
       this.parsed = parseTranscriptData(this.getFormattedText());
-      this.cachedTranscriptData = this.parsed;
-      return this.parsed;
+      this.cachedTranscriptData = this.parsed.slice();
+      return this.cachedTranscriptData;
     }
     const valid = Math.min(this.parseValidLines, lines.length);
     // Restart at the block that was open when the first changed line came (the block holding
@@ -348,8 +358,9 @@ export class TranscriptStore {
     const blockIndex = b >= 0 ? b : 0;
     parseLines(lines, startLine, blockIndex, this.parsed, this.parsedBlocks);
     this.parseValidLines = lines.length;
-    this.cachedTranscriptData = this.parsed;
-    return this.parsed;
+    // Callers keep the list (view state) while the store goes on truncating its own.
+    this.cachedTranscriptData = this.parsed.slice();
+    return this.cachedTranscriptData;
   }
 
   subscribe(listener: Listener): () => void {
