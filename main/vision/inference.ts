@@ -159,8 +159,6 @@ export async function letterbox(imageBytes: Buffer | Uint8Array, size = DEFAULT_
   const { data, info } = await sharp(imageBytes)
     .resize(geometry.newWidth, geometry.newHeight, { fit: "fill" })
     .removeAlpha()
-    // Grey pictures would otherwise come out with one plane.
-    .toColourspace("srgb")
     .extend({
       top: geometry.padH,
       bottom: size - geometry.newHeight - geometry.padH,
@@ -293,6 +291,11 @@ export function postprocess(
       source: SOURCE_ONNX,
     };
   });
+}
+
+/** The detections confident enough to report as speaker tiles (any class). */
+export function keepSpeakerTiles(detections: readonly TileDetection[]): TileDetection[] {
+  return detections.filter((d) => d.confidence >= SPEAKER_CONF_THRESHOLD);
 }
 
 export interface DetectImageOptions extends PostprocessOptions {

@@ -81,7 +81,7 @@ export function cleanName(raw: string): string {
 function ocrModelPackageAssets(): string | null {
   try {
     const require = createRequire(import.meta.url);
-    return join(dirname(require.resolve(`${OCR_MODEL_PACKAGE}/package.json`)), "assets");
+    return join(dirname(require.resolve(`${OCR_MODEL_PACKAGE}/node`)), "assets");
   } catch {
     return null;
   }

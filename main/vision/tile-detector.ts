@@ -10,10 +10,10 @@ import {
   DEFAULT_CONF_THRESHOLD,
   DEFAULT_IMGSZ,
   DEFAULT_IOU_THRESHOLD,
-  SPEAKER_CONF_THRESHOLD,
   copyDefaultClassNames,
   createSession,
   detectImage,
+  keepSpeakerTiles,
   type ClassNameMap,
   type TileDetection,
 } from "./inference";
@@ -87,7 +87,8 @@ export class TileDetector {
   detect(input: string | Buffer | Uint8Array, options: DetectOptions = {}): Promise<TileDetectionResult> {
     const session = this.session;
     if (!session) return Promise.reject(new Error("TileDetector not initialised. Call init(modelPath) first."));
-    const run = this.runDetect(session, input, options);
+    // The run keeps what it started with, so a shutdown meanwhile cannot pull them away.
+    const run = this.runDetect(session, this.ocrWorker, this.ocrEnabled, input, options);
     this.inFlight.add(run);
     const forget = () => this.inFlight.delete(run);
     run.then(forget, forget);
@@ -96,6 +97,8 @@ export class TileDetector {
 
   private async runDetect(
     session: ort.InferenceSession,
+    worker: OcrWorker | null,
+    ocrEnabled: boolean,
     input: string | Buffer | Uint8Array,
     options: DetectOptions,
   ): Promise<TileDetectionResult> {
@@ -119,10 +122,9 @@ export class TileDetector {
       return { tiles: [], count: 0, width, height, elapsedMs: elapsed(), status: "yolo_error" };
     }
 
-    let tiles = detections.filter((d) => d.confidence >= SPEAKER_CONF_THRESHOLD);
+    let tiles = keepSpeakerTiles(detections);
     let status: TileDetectionStatus = "ok";
-    const wantNames = options.extractNames ?? this.ocrEnabled;
-    const worker = this.ocrWorker;
+    const wantNames = options.extractNames ?? ocrEnabled;
     if (wantNames && worker) {
       if (tiles.length === 1) {
         try {
