@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { installPlatform } from "../platform/port";
+import { createBoundsCache, moveWindowBy, updateBoundsCache } from "./bounds";
+import {
+  applyMainWindowSpaces,
+  applyMeetingOverlayOnboardingLevel,
+  applyOverlayTopmost,
+  getWindowGlobalOptions,
+  toggleIgnoreMouseEvents,
+  Window,
+  windowPageUrl,
+  windows,
+} from "./window";
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = createFakePlatform({ rendererBaseUrl: "http://127.0.0.1:5173/" });
+  installPlatform(fake);
+});
+
+afterEach(() => {
+  delete windows.main;
+});
+
+describe("window options per platform", () => {
+  const base = { frame: false, resizable: false, alwaysOnTop: true, hasShadow: false, show: false };
+  it.each([
+    [
+      "darwin",
+      { type: "panel", vibrancy: "fullscreen-ui", visualEffectState: "active", transparent: true, backgroundColor: "#00000000" },
+    ],
+    [
+      "win32",
+      {
+        type: "normal",
+        backgroundMaterial: "acrylic",
+        visualEffectState: "active",
+        roundedCorners: true,
+        transparent: false,
+        backgroundColor: "#00000000",
+      },
+    ],
+    ["linux", { type: "normal", transparent: false, backgroundColor: "#00000000" }],
+  ])("%s", (name, extra) => {
+    fake.setName(name);
+    expect(getWindowGlobalOptions()).toEqual({ ...base, ...extra });
+  });
+});
+
+describe("Window", () => {
+  it("loads the main view (no fragment) and opens detached developer tools when not packaged", () => {
+    const w = new Window({ width: 88, height: 88 });
+    expect(fake.lastWindow()!.loadedUrls).toEqual(["http://127.0.0.1:5173/"]);
+    expect(fake.lastWindow()!.page.devToolsOpened).toEqual([{ mode: "detach" }]);
+    expect(w.window).toBe(fake.lastWindow());
+  });
+
+  it("opens no developer tools in packaged builds", () => {
+    fake.setPackaged(true);
+    new Window({ width: 88, height: 88 });
+    expect(fake.lastWindow()!.page.devToolsOpened).toEqual([]);
+  });
+
+  it('throws "window is null" when the platform made no window', () => {
+    fake.setCreateWindowFails(true);
+    expect(() => new Window({ width: 88, height: 88 })).toThrow("window is null");
+  });
+
+  it("builds other windows' addresses from the same base plus the fragment", () => {
+    expect(windowPageUrl("meeting-overlay")).toBe("http://127.0.0.1:5173/#meeting-overlay");
+    expect(windowPageUrl()).toBe("http://127.0.0.1:5173/");
+  });
+});
+
+describe("visibility and click-through", () => {
+  it("puts popups at the screen-saver level, visible over full-screen apps without a process-kind change on macOS", () => {
+    const w = fake.createWindow({ width: 10, height: 10 })!;
+    applyOverlayTopmost(w);
+    const fw = fake.lastWindow()!;
+    expect([fw.alwaysOnTop, fw.level]).toEqual([true, "screen-saver"]);
+    expect(fake.callsTo("setVisibleOnAllWorkspaces").at(-1)!.args).toEqual([
+      true,
+      { visibleOnFullScreen: true, skipTransformProcessType: true },
+    ]);
+    expect(fw.fullScreenable).toBe(false);
+  });
+
+  it("leaves the main window at its level and skips the macOS-only options elsewhere", () => {
+    fake.setName("win32");
+    const w = fake.createWindow({ width: 10, height: 10, alwaysOnTop: true })!;
+    applyMainWindowSpaces(w);
+    expect(fake.callsTo("setAlwaysOnTop")).toHaveLength(0);
+    expect(fake.callsTo("setVisibleOnAllWorkspaces").at(-1)!.args).toEqual([true, { visibleOnFullScreen: true }]);
+    expect(fake.callsTo("setFullScreenable")).toHaveLength(0);
+    applyMeetingOverlayOnboardingLevel(w, true);
+    expect(fake.callsTo("setAlwaysOnTop")).toHaveLength(0);
+  });
+
+  it("raises the onboarding overlay one relative level on macOS", () => {
+    const w = fake.createWindow({ width: 10, height: 10 })!;
+    applyMeetingOverlayOnboardingLevel(w, true);
+    expect(fake.callsTo("setAlwaysOnTop").at(-1)!.args).toEqual([true, "screen-saver", 1]);
+    applyMeetingOverlayOnboardingLevel(w, false);
+    expect(fake.callsTo("setAlwaysOnTop").at(-1)!.args).toEqual([true, "screen-saver", 0]);
+  });
+
+  it("does nothing for destroyed windows and throws for a missing one in toggleIgnoreMouseEvents", () => {
+    const w = fake.createWindow({ width: 10, height: 10 })!;
+    w.destroy();
+    applyOverlayTopmost(w);
+    applyMainWindowSpaces(w);
+    expect(fake.callsTo("setAlwaysOnTop")).toHaveLength(0);
+    expect(() => toggleIgnoreMouseEvents(true, null)).toThrow("window is null");
+  });
+});
+
+describe("bounds caches", () => {
+  it("builds repeated delta moves on the cached rectangle, keeping the cached size", () => {
+    const w = fake.createWindow({ x: 100, y: 100, width: 88, height: 88 })!;
+    const cache = createBoundsCache();
+    moveWindowBy(w, 10, 5, cache);
+    // The platform reports a different size mid-drag (a resize animation, say): the cache wins.
+    fake.lastWindow()!.bounds = { x: 110, y: 105, width: 90, height: 90 };
+    moveWindowBy(w, 10, 5, cache);
+    expect(w.getBounds()).toEqual({ x: 120, y: 110, width: 88, height: 88 });
+    expect(cache.current).toEqual({ x: 120, y: 110, width: 88, height: 88 });
+    expect(fake.callsTo("getBounds")).toHaveLength(2); // the first move, and the check above
+  });
+
+  it("ignores missing and destroyed windows", () => {
+    const cache = createBoundsCache();
+    moveWindowBy(null, 1, 1, cache);
+    const w = fake.createWindow({ width: 10, height: 10 })!;
+    w.destroy();
+    updateBoundsCache(w, cache);
+    moveWindowBy(w, 1, 1, cache);
+    expect(cache.current).toBeNull();
+  });
+});
