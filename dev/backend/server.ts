@@ -1,0 +1,391 @@
+// The stand-in of the maker's backend, for development and tests: the HTTP API with the
+// backend's JSON shapes, in memory, with deterministic content, behind an ID-token check
+// against the Firebase Auth emulator.
+//
+// Adding routes: write dev/backend/routes/<topic>.ts exporting `registerRoutes(router)` and
+// add it to the list in dev/backend/routes/index.ts. A handler gets a `BackendRequest` (parsed
+// JSON body, path params, the signed-in user, the shared `state`) and returns a reply record
+// (`json(...)`, `stream(...)`, `text(...)`); throwing `HttpError` (or `badRequest(...)`) answers
+// with the backend's error body {error, message, code}.
+//
+// The meeting socket: when dev/backend/meeting-socket.ts exists, `startBackend` imports it and
+// calls its `attachMeetingSocket(server, state)` once the server listens. `state.verifyIdToken`
+// checks a socket's token like the HTTP routes do; `state.sessions` holds the created meeting
+// sessions (with `audioBytes` and `socketMessages` for the socket to fill). Upgrade requests can
+// be taken either by `server.on("upgrade", ...)` or by `backend.onUpgrade(path, handler)`. The
+// attach function may return a close function (or an object with `close`) that `stop` awaits.
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
+import { existsSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { bearerToken, createTokenVerifier, type TokenVerifier } from "./auth";
+import { errorBody, HttpError, Router, type AuthRule, type HttpMethod, type Reply } from "./router";
+import {
+  createState,
+  ensureUser,
+  snapshot,
+  type BackendState,
+  type Injection,
+  type InjectedReply,
+  type RequestRecord,
+  type UserRecord,
+} from "./state";
+import { routeModules } from "./routes/index";
+import { createHandshakeToken } from "./routes/account";
+import { completeCalendarAttempt } from "./routes/calendar";
+
+export interface BackendOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** "127.0.0.1:<port>" of the Firebase Auth emulator. */
+  authEmulatorHost: string;
+  projectId: string;
+  /** Origins allowed by CORS besides loopback http origins. */
+  allowedOrigins?: string[];
+  /** Spaces every new user starts with ("Personal" and "Team meetings" by default). */
+  defaultSpaceTitles?: string[];
+  /** Pause between streamed lines, 0 by default. */
+  streamDelayMs?: number;
+  /** Fetches an inventory answers "PROCESSING" before it is ready (1 by default). */
+  inventoryProcessingFetches?: number;
+  /** Modules to attach besides dev/backend/meeting-socket.ts (file paths or URLs). */
+  attachModules?: string[];
+  /** Request bodies above this size are refused with 413; 5 MiB by default. */
+  maxBodyBytes?: number;
+}
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+export type AttachFunction = (
+  server: http.Server,
+  state: BackendState,
+  backend: Backend,
+) => void | (() => unknown) | { close(): unknown } | Promise<void | (() => unknown) | { close(): unknown }>;
+
+export interface Backend {
+  /** "http://127.0.0.1:<port>", no trailing slash: the client's backend base URL. */
+  url: string;
+  port: number;
+  server: http.Server;
+  state: BackendState;
+  /** Secret for the HTTP inspection routes under /__inspect (header "X-Inspect-Key"). */
+  inspectKey: string;
+  verifyIdToken: TokenVerifier;
+  onUpgrade(path: string, handler: UpgradeHandler): void;
+  /** A deep copy of what was created, saved and received. */
+  inspect(): ReturnType<typeof snapshot>;
+  /** The recorded requests to one path (optionally one method), oldest first. */
+  requestsTo(path: string, method?: string): RequestRecord[];
+  /** Answer the next matching request(s) with the given reply instead of the route's. */
+  inject(injection: Injection): void;
+  /** A one-time desktop-handshake token for the user, as the web application would hand out. */
+  createHandshakeToken(uid: string): string;
+  /** Ends a calendar connection attempt as the consent page would. */
+  completeCalendarAttempt(attemptId: string, outcome: "completed" | "failed", error?: string): void;
+  stop(): Promise<void>;
+}
+
+const MEETING_SOCKET_MODULE = new URL("./meeting-socket.ts", import.meta.url);
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const u = new URL(origin);
+    return u.protocol === "http:" && ["127.0.0.1", "localhost", "[::1]"].includes(u.hostname);
+  } catch {
+    return false;
+  }
+}
+
+function headerRecord(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (k === "authorization" || v === undefined) continue;
+    out[k] = Array.isArray(v) ? v.join(", ") : v;
+  }
+  return out;
+}
+
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new HttpError(413, "Request body is too large", "PAYLOAD_TOO_LARGE");
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+function injectedToReply(r: InjectedReply): Reply {
+  if ("drop" in r) return { kind: "drop" };
+  if ("lines" in r) {
+    return { kind: "stream", status: r.status ?? 200, format: r.format ?? "ndjson", lines: r.lines, hold: r.hold, delayMs: r.delayMs };
+  }
+  if ("json" in r) return { kind: "json", status: r.status, body: r.json };
+  return { kind: "text", status: r.status, body: r.text, contentType: r.contentType ?? "text/plain; charset=utf-8" };
+}
+
+function takeInjection(state: BackendState, method: string, path: string): InjectedReply | null {
+  const i = state.injections.findIndex(
+    (inj) =>
+      (!inj.method || inj.method.toUpperCase() === method) &&
+      (inj.path.endsWith("*") ? path.startsWith(inj.path.slice(0, -1)) : inj.path === path),
+  );
+  if (i < 0) return null;
+  const inj = state.injections[i];
+  const left = (inj.times ?? 1) - 1;
+  if (left <= 0) state.injections.splice(i, 1);
+  else inj.times = left;
+  return inj.reply;
+}
+
+export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const verifyIdToken = createTokenVerifier({ authEmulatorHost: options.authEmulatorHost, projectId: options.projectId });
+  const state = createState({
+    projectId: options.projectId,
+    defaultSpaceTitles: options.defaultSpaceTitles,
+    streamDelayMs: options.streamDelayMs,
+    inventoryProcessingFetches: options.inventoryProcessingFetches,
+    verifyIdToken,
+  });
+  const router = new Router();
+  for (const mod of routeModules) mod.registerRoutes(router);
+
+  const inspectKey = randomBytes(16).toString("hex");
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const maxBody = options.maxBodyBytes ?? 5 * 1024 * 1024;
+  const upgradeHandlers = new Map<string, UpgradeHandler>();
+  const openStreams = new Set<() => void>();
+  let stopping = false;
+  let seq = 0;
+  let baseUrl = "";
+
+  async function authenticate(req: IncomingMessage, rule: AuthRule): Promise<UserRecord | null | "denied"> {
+    if (rule === "none") return null;
+    const header = req.headers.authorization;
+    if (!header && rule === "optional") return null;
+    const token = bearerToken(header);
+    const verified = token ? await verifyIdToken(token) : null;
+    if (!verified) return "denied";
+    return ensureUser(state, verified.uid, verified.email);
+  }
+
+  async function writeReply(reply: Reply, req: IncomingMessage, res: ServerResponse, record: RequestRecord): Promise<void> {
+    if (reply.kind === "drop") {
+      record.status = 0;
+      req.socket.destroy();
+      return;
+    }
+    record.status = reply.status;
+    if (reply.kind === "json") {
+      const body = reply.status === 204 ? "" : JSON.stringify(reply.body ?? null);
+      res.writeHead(reply.status, { "content-type": "application/json; charset=utf-8", ...reply.headers });
+      res.end(body);
+      return;
+    }
+    if (reply.kind === "text") {
+      res.writeHead(reply.status, { "content-type": reply.contentType, ...reply.headers });
+      res.end(reply.body);
+      return;
+    }
+    res.writeHead(reply.status, {
+      "content-type": reply.format === "sse" ? "text/event-stream; charset=utf-8" : "application/x-ndjson; charset=utf-8",
+      "cache-control": "no-cache",
+      ...reply.headers,
+    });
+    res.flushHeaders();
+    let closed = false;
+    let wake: (() => void) | null = null;
+    const onClose = () => {
+      closed = true;
+      if (!res.writableFinished) record.aborted = true;
+      wake?.();
+    };
+    res.on("close", onClose);
+    const end = () => {
+      closed = true;
+      wake?.();
+    };
+    openStreams.add(end);
+    const delay = reply.delayMs ?? state.streamDelayMs;
+    try {
+      for (const line of reply.lines) {
+        if (closed || stopping) break;
+        const text = typeof line === "string" ? line : JSON.stringify(line);
+        res.write(reply.format === "sse" ? `data: ${text}\n\n` : `${text}\n`);
+        await new Promise<void>((r) => {
+          wake = r;
+          if (delay > 0) setTimeout(r, delay);
+          else setImmediate(r);
+        });
+        wake = null;
+      }
+      if (reply.hold && !closed && !stopping) {
+        await new Promise<void>((r) => (wake = r));
+      }
+    } finally {
+      openStreams.delete(end);
+      if (!res.destroyed && !res.writableEnded) res.end();
+    }
+  }
+
+  function applyCors(req: IncomingMessage, res: ServerResponse): void {
+    const origin = req.headers.origin;
+    if (!origin || !(isLoopbackOrigin(origin) || allowedOrigins.has(origin))) return;
+    res.setHeader("access-control-allow-origin", origin);
+    res.setHeader("vary", "Origin");
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    applyCors(req, res);
+    const method = (req.method ?? "GET").toUpperCase();
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    if (method === "OPTIONS") {
+      if (res.hasHeader("access-control-allow-origin")) {
+        res.setHeader("access-control-allow-methods", "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS");
+        res.setHeader("access-control-allow-headers", "Authorization, Content-Type, X-Client-Source, Accept, X-Inspect-Key");
+        res.setHeader("access-control-max-age", "600");
+      }
+      res.writeHead(204).end();
+      return;
+    }
+    const record: RequestRecord = {
+      seq: ++seq,
+      method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: headerRecord(req),
+      bearer: bearerToken(req.headers.authorization) !== null,
+      uid: null,
+      body: undefined,
+      status: 0,
+      aborted: false,
+    };
+    const inspection = url.pathname === "/__inspect" || url.pathname.startsWith("/__inspect/");
+    if (!inspection) state.requests.push(record);
+    try {
+      const rawBody = await readBody(req, maxBody);
+      let body: unknown = undefined;
+      if (rawBody.length > 0) {
+        try {
+          body = JSON.parse(rawBody.toString("utf8"));
+        } catch {
+          record.body = rawBody.toString("utf8");
+          throw new HttpError(400, "Request body is not valid JSON", "INVALID_JSON");
+        }
+      }
+      record.body = body;
+      if (inspection && req.headers["x-inspect-key"] !== inspectKey) {
+        throw new HttpError(403, "Inspection needs the run's X-Inspect-Key", "FORBIDDEN");
+      }
+      const found = router.match(method, url.pathname);
+      if (!found) throw new HttpError(404, `No route for ${method} ${url.pathname}`, "NOT_FOUND");
+      if ("methodMismatch" in found) throw new HttpError(405, `${method} is not allowed on ${url.pathname}`, "METHOD_NOT_ALLOWED");
+      const user = await authenticate(req, found.route.auth);
+      if (user === "denied") throw new HttpError(401, "A valid ID token is required", "UNAUTHENTICATED");
+      record.uid = user?.uid ?? null;
+      const injected = takeInjection(state, method, url.pathname);
+      const reply = injected
+        ? injectedToReply(injected)
+        : await found.route.handler({
+            method: method as HttpMethod,
+            path: url.pathname,
+            params: found.params,
+            query: url.searchParams,
+            headers: req.headers,
+            body,
+            rawBody,
+            user,
+            state,
+            baseUrl,
+            raw: req,
+          });
+      await writeReply(reply, req, res, record);
+    } catch (err) {
+      const reply =
+        err instanceof HttpError
+          ? err.toReply()
+          : { kind: "json" as const, status: 500, body: errorBody(500, err instanceof Error ? err.message : String(err)) };
+      if (!res.headersSent) await writeReply(reply, req, res, record);
+      else res.destroy();
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    void handle(req, res);
+  });
+  server.on("upgrade", (req, socket, head) => {
+    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    const handler = upgradeHandlers.get(path);
+    if (handler) return handler(req, socket, head);
+    // Another listener (an attached module) may take it; refuse only when nobody else listens.
+    if (server.listenerCount("upgrade") === 1) {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const addr = server.address();
+  const port = typeof addr === "object" && addr ? addr.port : 0;
+  baseUrl = `http://127.0.0.1:${port}`;
+
+  const closers: (() => unknown)[] = [];
+  const backend: Backend = {
+    url: baseUrl,
+    port,
+    server,
+    state,
+    inspectKey,
+    verifyIdToken,
+    onUpgrade(path, handler) {
+      upgradeHandlers.set(path, handler);
+    },
+    inspect: () => structuredClone(snapshot(state)),
+    requestsTo: (path, method) =>
+      state.requests.filter((r) => r.path === path && (!method || r.method === method.toUpperCase())),
+    inject(injection) {
+      state.injections.push({ ...injection });
+    },
+    createHandshakeToken: (uid) => createHandshakeToken(state, uid),
+    completeCalendarAttempt(attemptId, outcome, error) {
+      completeCalendarAttempt(state, attemptId, outcome, error ?? null);
+    },
+    async stop() {
+      stopping = true;
+      for (const end of openStreams) end();
+      for (const close of closers.reverse()) await close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+
+  const attachUrls = [
+    ...(existsSync(MEETING_SOCKET_MODULE) ? [MEETING_SOCKET_MODULE.href] : []),
+    ...(options.attachModules ?? []).map((m) => (m.startsWith("file:") ? m : pathToFileURL(m).href)),
+  ];
+  try {
+    for (const href of attachUrls) {
+      const mod = (await import(/* @vite-ignore */ href)) as { attachMeetingSocket?: AttachFunction; attach?: AttachFunction };
+      const attach = mod.attachMeetingSocket ?? mod.attach;
+      if (typeof attach !== "function") {
+        throw new Error(`${fileURLToPath(href)} exports neither attachMeetingSocket nor attach`);
+      }
+      const closer = await attach(server, state, backend);
+      if (typeof closer === "function") closers.push(closer);
+      else if (closer && typeof closer.close === "function") closers.push(() => closer.close());
+    }
+  } catch (err) {
+    await backend.stop();
+    throw err;
+  }
+  return backend;
+}
