@@ -1,0 +1,13 @@
+// The two page globals the bridge script publishes, typed from the channel table. A view that
+// calls a member the table does not have fails to compile.
+
+import type { MainEvents, MainFunctions } from "./channels";
+
+declare global {
+  // eslint-disable-next-line no-var
+  var MAINFUNCTIONS: MainFunctions;
+  // eslint-disable-next-line no-var
+  var MAINEVENTS: MainEvents;
+}
+
+export {};

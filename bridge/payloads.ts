@@ -1,0 +1,281 @@
+// Records that cross the bridge. Everything here is plain data: records, lists, text, numbers,
+// booleans, null, and one binary buffer kind for system-audio PCM. Records that the host passes
+// on without reading stay open (`OpaqueRecord`), so the views that own them can add fields
+// without touching the bridge; the fields the host or the receiving view reads are named.
+
+/** A record the host carries without reading it. */
+export type OpaqueRecord = { readonly [field: string]: unknown };
+
+/** One chunk of 16-bit PCM as it arrives in the page. */
+export type PcmChunk = ArrayBuffer | ArrayBufferView;
+
+// --- App and main window -----------------------------------------------------------------------
+
+/** Console level of a forwarded window log line; anything but these is written as "log". */
+export type RendererConsoleLevel = "log" | "info" | "warn" | "error" | "debug" | (string & {});
+
+export interface PermissionStatus {
+  microphone: string;
+  screen: string;
+}
+
+export interface WebappWindowArgs {
+  /** Loaded when the window is created. */
+  loginUrl: string;
+  /** Loaded when the window already exists; its origin is the only one allowed inside a new window. */
+  targetUrl: string;
+}
+
+// --- Window geometry ---------------------------------------------------------------------------
+
+export interface PositionWindowOptions {
+  animate?: boolean;
+  durationMs?: number;
+  fps?: number;
+}
+
+export interface MainWindowLayout {
+  width: number;
+  height: number;
+  /** "center", or any other value for bottom-right. */
+  position: string;
+  animate: boolean;
+  durationMs?: number;
+}
+
+export interface DesktopSourceInfo {
+  /** Begins "screen:" or "window:". */
+  id: string;
+  name: string;
+  /** Data URL of a 150 x 150 thumbnail. */
+  thumbnail: string;
+  display_id: string;
+  /** Data URL of the owning app's icon, or null. */
+  appIcon: string | null;
+}
+
+// --- Sign-in and deep links ---------------------------------------------------------------------
+
+export interface GoogleAuthStartPayload {
+  clientId: string;
+  state: string;
+  codeChallenge: string;
+}
+
+export interface GoogleAuthResult {
+  status: "success" | "error";
+  state?: string;
+  idToken?: string;
+  accessToken?: string;
+  authorizationCode?: string;
+  redirectUri?: string;
+  code?: string;
+  message?: string;
+}
+
+export type UtmParams = Record<string, string>;
+
+export interface DesktopHandshakeTokenEvent {
+  token: string;
+}
+
+export interface UtmRelayEvent {
+  utmParams: UtmParams;
+}
+
+// --- Meeting detection and screenshot ----------------------------------------------------------
+
+export interface DetectedMeeting {
+  sourceId: string;
+  windowName: string;
+  appLabel?: string;
+}
+
+export interface MeetingDetectorEvent {
+  type: "meeting_started_candidate" | "meeting_ended" | "third_party_meeting_associated";
+  reason?: "window_missing_and_mic_inactive" | "window_missing" | "mic_inactive";
+  confidence?: number;
+}
+
+export interface SpeakerTile {
+  box: OpaqueRecord | number[];
+  confidence: number;
+  className?: string;
+  name?: string;
+}
+
+export type MeetingScreenshotResult =
+  | {
+      success: true;
+      image: string;
+      sourceName: string;
+      sourceId?: string;
+      mimeType?: string;
+      capturedAt: number;
+      tiles?: SpeakerTile[];
+      detectionStatus: "ok" | "yolo_error" | "ocr_error" | "unavailable";
+    }
+  | { success: false; error: string };
+
+// --- System audio ------------------------------------------------------------------------------
+
+export interface SystemAudioModeInfo {
+  mode: "audiotee" | "legacy-desktop-capturer";
+  platform: string;
+  macOSVersion: string | null;
+  reason: string;
+}
+
+export interface SystemAudioStatus {
+  status: "inactive" | "starting" | "running" | "stopping" | "error";
+  lastError: string | null;
+  permission: "unknown" | "granted" | "denied" | (string & {});
+  sampleRate: number;
+  chunkDurationMs: number;
+}
+
+export interface SystemAudioStartOptions {
+  sampleRate?: number;
+  chunkDurationMs?: number;
+  probeOnly?: boolean;
+}
+
+// --- Meeting overlay and preview ---------------------------------------------------------------
+
+export type SpacePreview = OpaqueRecord;
+
+export interface MeetingOverlayInitialPayload {
+  selectedSpaceIds: string[];
+  sessionId: string;
+  selectedSpaces: SpacePreview[];
+  meetingStartedAtMs: number;
+  keepMainWindow?: boolean;
+  isOnboarding?: boolean;
+}
+
+/** The main window's live meeting state, as the overlay receives it. */
+export type MeetingOverlayLiveState = OpaqueRecord;
+
+/** The overlay's draft (note, chat, input, attachments); opaque to the host. */
+export type MeetingOverlayDraftState = OpaqueRecord;
+
+export interface MeetingOverlayReconnectContext {
+  sessionId: string;
+  token: string;
+}
+
+export interface MeetingHydrationState {
+  initialPayload: MeetingOverlayInitialPayload | null;
+  liveState: MeetingOverlayLiveState | null;
+  draftState: MeetingOverlayDraftState | null;
+  reconnectToken: string | null;
+}
+
+export interface MeetingPowerLifecycleEvent {
+  type: "suspend" | "resume" | "unlock-screen";
+}
+
+export interface PreviewWindowPayload {
+  noteTitle: string;
+  noteContent: unknown;
+  initialTemplate?: unknown;
+  meetingSessionId: string;
+  meetingStartedAtMs: number;
+  meetingDurationMs: number;
+  selectedSpaceIds: string[];
+  selectedSpaces: SpacePreview[];
+  transcriptEntries?: unknown[];
+  isOnboarding?: boolean;
+}
+
+export interface MeetingFinishPayload {
+  noteTitle: string;
+  noteContent: unknown;
+  meetingDurationMs: number;
+  selectedSpaceIds?: string[];
+  originalNote: unknown;
+  meetingSessionId: string;
+}
+
+export type SavedSpaceNote = OpaqueRecord;
+
+// --- Space selector and suggestion -------------------------------------------------------------
+
+export interface SpaceSelectorInitialState {
+  mode: "start" | "update";
+  initialSelectedSpaceIds: string[];
+  initialSelectedSpaces: SpacePreview[];
+}
+
+export interface SpaceSelectorStartPayload {
+  spaceIds: string[];
+  micId?: string | null;
+  language: string;
+  outputLanguage?: string | null;
+  selectedSpaces: SpacePreview[];
+}
+
+export type SpaceSelectorResult =
+  | { action: "back" }
+  | ({ action: "start" | "update" } & SpaceSelectorStartPayload);
+
+export type MeetingStartResult =
+  | { status: "success" }
+  | { status: "permission_denied"; source: string }
+  | { status: "other_error"; code?: string; message: string };
+
+export interface SpaceSelectorAttemptStartRequest {
+  requestId: string;
+  payload: SpaceSelectorStartPayload;
+}
+
+export interface SpaceSelectorAttemptStartResult {
+  requestId: string;
+  result: MeetingStartResult;
+}
+
+export interface SpaceSuggestionPayload {
+  suggestedSpace?: { id: string; title: string } | null;
+  suggestedNewSpaceName?: string | null;
+}
+
+export type SpaceSuggestionDecision =
+  | { action: "accept-existing"; spaceId: string }
+  | { action: "create-new"; spaceName: string }
+  | { action: "skip" };
+
+// --- Suggested actions, onboarding, proactive suggestions --------------------------------------
+
+export interface SuggestionsUpdatePayload {
+  visible: boolean;
+  quotedText: string | null;
+  position?: unknown;
+  selectedAction?: unknown;
+  suggestions: unknown[];
+  isLoading?: boolean;
+}
+
+export interface SuggestionSelectedPayload {
+  text: string;
+  action: unknown;
+}
+
+export interface SuggestionsHoverPayload {
+  hovering: boolean;
+}
+
+export interface OnboardingInjectSuggestionsPayload {
+  suggestions: unknown[];
+}
+
+/** A scripted chat message of the onboarding demo; the overlay reads it, the host does not. */
+export type OnboardingChatMessage = OpaqueRecord;
+
+export interface ProactiveResponsesPayload {
+  responses: unknown[];
+  suggestions: unknown[];
+}
+
+export interface ProactiveSessionContext {
+  sessionId: string | null;
+}

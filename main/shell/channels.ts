@@ -1,0 +1,127 @@
+// Registers every bridge channel at start-up. The map below has exactly one entry per
+// window-to-host channel of the bridge's table; the type checker refuses a missing channel, a
+// channel the table does not have and a channel listed twice. Channels whose host side is not
+// built yet hold `PLACEHOLDER`: a send does nothing and a request rejects with
+// "\"<channel>\" is not available yet". Filling a channel in means replacing its `PLACEHOLDER`
+// with the handler (sender page first, then the arguments in the table's order).
+
+import { forwardRelay, PLACEHOLDER, registerBridgeChannels, type BridgeHandlers } from "../../bridge/host/registry";
+import { senderRoles } from "../../bridge/host/roles";
+import { handleSetIgnoreMouseEvents, handleSetMainWindowResizeGuard } from "../windows/handlers";
+import { getMainNativeWindow } from "../windows/window";
+
+export const bridgeHandlers = {
+  // App and main window
+  "renderer-console-forward": PLACEHOLDER,
+  "close-app": PLACEHOLDER,
+  "relaunch-app": PLACEHOLDER,
+  "minimize-window": PLACEHOLDER,
+  "hide-window": PLACEHOLDER,
+  "open-external-url": PLACEHOLDER,
+  "get-permission-status": PLACEHOLDER,
+  "open-webapp-window": PLACEHOLDER,
+  "open-settings-window": PLACEHOLDER,
+  "close-settings-window": PLACEHOLDER,
+
+  // Window geometry
+  "move-window": PLACEHOLDER,
+  "set-ignore-mouse-events": handleSetIgnoreMouseEvents,
+  "resize-window": PLACEHOLDER,
+  "position-window": PLACEHOLDER,
+  "main-window-apply-layout": PLACEHOLDER,
+  "set-main-window-resize-guard": handleSetMainWindowResizeGuard,
+  "center-onboarding-pair": PLACEHOLDER,
+  "toolbar-layout-ready": PLACEHOLDER,
+  "get-desktop-sources": PLACEHOLDER,
+
+  // Sign-in and deep links
+  "google-auth-start": PLACEHOLDER,
+  "open-desktop-handshake": PLACEHOLDER,
+  "consume-pending-handshake-token": PLACEHOLDER,
+  "consume-pending-utm-relay": PLACEHOLDER,
+
+  // Meeting detection and screenshot
+  "set-detection-auth-allowed": PLACEHOLDER,
+  "set-meeting-active": PLACEHOLDER,
+  "get-meeting-detected-initial-state": PLACEHOLDER,
+  "accept-meeting-detection": PLACEHOLDER,
+  "dismiss-meeting-detection": PLACEHOLDER,
+  "capture-meeting-screenshot": PLACEHOLDER,
+
+  // System audio
+  "system-audio-mode": PLACEHOLDER,
+  "system-audio-start": PLACEHOLDER,
+  "system-audio-stop": PLACEHOLDER,
+
+  // Meeting overlay
+  "open-meeting-overlay": PLACEHOLDER,
+  "meeting-overlay-push-state": PLACEHOLDER,
+  "meeting-overlay-push-draft": PLACEHOLDER,
+  "meeting-overlay-set-reconnect-context": PLACEHOLDER,
+  "get-meeting-overlay-hydration-state": PLACEHOLDER,
+  "meeting-overlay-minimize": PLACEHOLDER,
+  "meeting-overlay-set-recording": PLACEHOLDER,
+  "meeting-overlay-retry-reconnect": PLACEHOLDER,
+  "meeting-overlay-dismiss-quiet-reminder": PLACEHOLDER,
+  "meeting-overlay-set-visual-understanding": PLACEHOLDER,
+  "meeting-overlay-open-space-selector": PLACEHOLDER,
+  "meeting-overlay-auto-finalize": PLACEHOLDER,
+  "meeting-overlay-set-drag-mode": PLACEHOLDER,
+
+  // Preview window
+  "open-preview-window": PLACEHOLDER,
+  "get-preview-window-initial-state": PLACEHOLDER,
+  "preview-window-save": PLACEHOLDER,
+  "preview-window-save-complete": PLACEHOLDER,
+  "preview-window-delete": PLACEHOLDER,
+  "preview-window-close": PLACEHOLDER,
+  "preview-window-back-to-overlay": PLACEHOLDER,
+  "preview-window-open-space-selector": PLACEHOLDER,
+
+  // Space selector
+  "open-space-selector": PLACEHOLDER,
+  "get-space-selector-initial-state": PLACEHOLDER,
+  "space-selector-back": PLACEHOLDER,
+  "space-selector-start": PLACEHOLDER,
+  "space-selector-attempt-start": PLACEHOLDER,
+  "space-selector-attempt-start-result": PLACEHOLDER,
+
+  // Space suggestion
+  "show-space-suggestion": PLACEHOLDER,
+  "get-space-suggestion-initial-state": PLACEHOLDER,
+  "space-suggestion-accept": PLACEHOLDER,
+  "space-suggestion-create-new": PLACEHOLDER,
+  "space-suggestion-skip": PLACEHOLDER,
+
+  // Suggested actions and tooltip
+  SUGGESTIONS_UPDATE: PLACEHOLDER,
+  SUGGESTION_SELECTED: PLACEHOLDER,
+  SUGGESTIONS_HOVER: PLACEHOLDER,
+  "close-suggested-actions": PLACEHOLDER,
+  "tooltip-show": PLACEHOLDER,
+  "tooltip-hide": PLACEHOLDER,
+  "tooltip-ready": PLACEHOLDER,
+
+  // Onboarding relays
+  "onboarding-inject-suggestions": PLACEHOLDER,
+  "onboarding-expand-chat": PLACEHOLDER,
+  "onboarding-resume-video": PLACEHOLDER,
+  // The demo's scripted chat messages: the host only passes them on to the live overlay.
+  "onboarding-inject-chat-message": forwardRelay("onboarding-inject-chat-message"),
+
+  // Quit warning
+  "quit-warning-go-back": PLACEHOLDER,
+  "quit-warning-quit-anyway": PLACEHOLDER,
+
+  // Proactive suggestions
+  "push-proactive-responses": PLACEHOLDER,
+  "close-proactive-suggestions": PLACEHOLDER,
+  "update-proactive-shortcut": PLACEHOLDER,
+  "get-proactive-shortcut": PLACEHOLDER,
+} satisfies BridgeHandlers;
+
+/** Start-up step: every bridge channel, registered once on the installed platform. */
+export function registerAllChannels(): void {
+  senderRoles.setMainWindowSource(getMainNativeWindow);
+  registerBridgeChannels(bridgeHandlers);
+}
