@@ -2,10 +2,14 @@
 // picture as JPEG, the speaker tiles found in it and, for a single tile, the speaker's name.
 // Never rejects: every failure is a result with `success` false.
 
+import {
+  HIGH_PRIORITY_MEETING_PATTERNS,
+  MEDIUM_PRIORITY_PATTERNS,
+  shouldExcludeWindow,
+} from "../meeting-detection/title-patterns";
 import type { DesktopCaptureSource, WindowPage } from "../platform/port";
-import { getDesktopSourcesSerialized } from "./desktop-sources";
+import { getDesktopSourcesSerialized } from "../windows/desktop-sources";
 import type { BBox } from "./inference";
-import { HIGH_PRIORITY_MEETING_PATTERNS, MEDIUM_PRIORITY_PATTERNS, shouldExcludeWindow } from "./meeting-patterns";
 import { ensureTileDetector } from "./tile-detector";
 
 export const CAPTURE_MEETING_SCREENSHOT_CHANNEL = "capture-meeting-screenshot";

@@ -18,6 +18,9 @@ import {
   tileModelCandidates,
 } from "./tile-detector";
 
+// Sessions are instances of the runtime's InferenceSession class, whose typings only show the factory.
+const sessionPrototype = (ort.InferenceSession as unknown as { prototype: ort.InferenceSession }).prototype;
+
 // The real worker unless a test puts a stand-in in its place.
 const ocrOverride = vi.hoisted(() => ({ worker: null as null | (() => Promise<OcrWorker>) }));
 vi.mock("./ocr", async (importOriginal) => {
@@ -184,7 +187,7 @@ describe("TileDetector", () => {
   });
 
   it("releases the session it made when a later init step fails", async () => {
-    const release = vi.spyOn(ort.InferenceSession.prototype, "release");
+    const release = vi.spyOn(sessionPrototype, "release");
     ocrOverride.worker = async () => {
       throw new Error("no OCR today");
     };
@@ -206,7 +209,7 @@ describe("TileDetector", () => {
             finishOcr = () => resolve([{ text: "Alice Johnson", mean: 1 }]);
           }),
       );
-    const release = vi.spyOn(ort.InferenceSession.prototype, "release").mockImplementation(async function (this: ort.InferenceSession) {
+    const release = vi.spyOn(sessionPrototype, "release").mockImplementation(async function (this: ort.InferenceSession) {
       events.push("release");
     });
     const detector = new TileDetector();
