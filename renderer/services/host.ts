@@ -12,6 +12,7 @@ export interface HostFunctions {
   forwardRendererConsole(level: string, windowTag: string, text: string): void;
   closeApp(): void;
   minimizeWindow(): void;
+  moveWindow(deltaX: number, deltaY: number): void;
   resizeWindow(width: number, height: number, animate?: boolean): void;
   positionWindow(mode: string, options?: { animate?: boolean; durationMs?: number; fps?: number }): void;
   openExternalUrl(url: string): Promise<void>;

@@ -1,0 +1,4 @@
+import "./styles.css";
+import { startWindow } from "./entry";
+
+startWindow();
