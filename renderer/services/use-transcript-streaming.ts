@@ -18,19 +18,22 @@ export interface TranscriptStreamingState {
 export function useTranscriptStreaming(isActive: boolean, isRecording: boolean): TranscriptStreamingState {
   const [displayedText, setDisplayedText] = useState("");
   const [formattedEntries, setFormattedEntries] = useState<FormattedTranscriptEntry[]>([]);
-  const [resetCount, setResetCount] = useState(0);
+  const [transcriptData, setTranscriptData] = useState<TranscriptDisplayItem[]>([]);
   const previousLength = useRef(0);
 
   useEffect(() => {
     if (!isActive) {
       setDisplayedText("");
       setFormattedEntries([]);
+      setTranscriptData([]);
       transcriptStore.clear();
       return;
     }
     const read = () => {
       setDisplayedText(transcriptStore.getFormattedText());
       setFormattedEntries(transcriptStore.getFormattedEntries());
+      // Read together with the text, so the sentence list always belongs to the shown text.
+      setTranscriptData(transcriptStore.getTranscriptData());
     };
     const off = transcriptStore.subscribe(read);
     read();
@@ -49,19 +52,12 @@ export function useTranscriptStreaming(isActive: boolean, isRecording: boolean):
     previousLength.current = formattedEntries.length;
   }, [formattedEntries, isActive, isRecording]);
 
-  // The store's sentence list equals parsing the text form; it is read whenever the text changes.
-  const transcriptData = useMemo(
-    () => (displayedText === "" ? [] : transcriptStore.getTranscriptData()),
-    // resetCount makes a reset recompute even when the text was already empty.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [displayedText, resetCount],
-  );
   const revealedSpeakerBlocks = useMemo(() => new Set(transcriptData.map((d) => d.blockIndex)), [transcriptData]);
 
   const resetTranscript = useCallback(() => {
     setDisplayedText("");
     setFormattedEntries([]);
-    setResetCount((n) => n + 1);
+    setTranscriptData([]);
     transcriptStore.clear();
   }, []);
 
