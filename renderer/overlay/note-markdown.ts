@@ -9,7 +9,7 @@
  * with our rules in front of its standard Markdown conversion.
  */
 import TurndownService from "turndown";
-import { renderInlineMarkdown, renderMarkdown, sanitizeHtml, sanitizeHtmlToFragment } from "../services/markdown";
+import { renderInlineMarkdown, renderMarkdown, sanitizeHtml } from "../services/markdown";
 import { cleanSectionTitle, fencedBlockEnd, normalizeRawNoteToMarkdown, stripProvenanceTags } from "./note-format";
 
 export type ProvenanceAttribute = "data-user-edited" | "data-ai-generated";
@@ -269,8 +269,11 @@ function ownCheckbox(item: Element): Element | null {
  * content in a div) inside ul[data-type="taskList"]. A list that mixes task items and
  * plain items is split into runs, since a task list holds only task items.
  */
-function shapeTaskLists(root: DocumentFragment): void {
-  const document = root.ownerDocument;
+function shapeTaskLists(html: string): string {
+  if (!html.includes("checkbox")) return html;
+  const template = document.createElement("template");
+  template.innerHTML = html;
+  const root = template.content;
   for (const item of Array.from(root.querySelectorAll("li"))) {
     if (item.parentElement?.tagName !== "UL") continue;
     const box = ownCheckbox(item);
@@ -307,6 +310,7 @@ function shapeTaskLists(root: DocumentFragment): void {
     }
     list.remove();
   }
+  return template.innerHTML;
 }
 
 /**
@@ -317,12 +321,7 @@ export function noteToEditorHtml(value: string | null | undefined): string | nul
   const markdown = preprocessMarkdown(toNoteDisplayForm(value));
   const html: unknown = renderMarkdown(markdown);
   if (typeof html !== "string") return null;
-  if (!html.includes("checkbox")) return sanitizeHtml(html);
-  const fragment = sanitizeHtmlToFragment(html);
-  shapeTaskLists(fragment);
-  const container = fragment.ownerDocument.createElement("div");
-  container.appendChild(fragment);
-  return container.innerHTML;
+  return shapeTaskLists(sanitizeHtml(html));
 }
 
 // ---------------------------------------------------------------------------
