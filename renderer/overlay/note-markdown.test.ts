@@ -75,7 +75,9 @@ describe("preprocessMarkdown", () => {
     ["code span inside an underline", "_a `b_ c` d_", "<u>a `b_ c` d</u>"],
     ["fenced code", lines("```py", "_private_ = 1", "```", "_u_"), lines("```py", "_private_ = 1", "```", "<u>u</u>")],
     ["HTML attributes", '<a href="/_x_">_t_</a>', '<a href="/_x_"><u>t</u></a>'],
-    ["code in an indented paragraph", "<section_indent>`_x_` _y_</section_indent>", '\n\n<p data-section-indent="true"><code>_x_</code> <em>y</em></p>\n\n'],
+    // Mend: in an indented paragraph single underscores came out as emphasis, and an
+    // escaped pair as underline.
+    ["in an indented paragraph", "<section_indent>`_x_` _y_ \\_e\\_ a_b_c</section_indent>", '\n\n<p data-section-indent="true"><code>_x_</code> <u>y</u> _e_ a_b_c</p>\n\n'],
   ])("underline: %s", (_name, input, expected) => {
     expect(preprocessMarkdown(input)).toBe(expected);
   });

@@ -9,7 +9,7 @@
  * with our rules in front of its standard Markdown conversion.
  */
 import TurndownService from "turndown";
-import { renderInlineMarkdown, renderMarkdown, sanitizeHtml } from "../services/markdown";
+import { renderInlineMarkdown, renderMarkdown, sanitizeHtml, sanitizeHtmlToFragment } from "../services/markdown";
 import { cleanSectionTitle, fencedBlockEnd, normalizeRawNoteToMarkdown, stripProvenanceTags } from "./note-format";
 
 export type ProvenanceAttribute = "data-user-edited" | "data-ai-generated";
@@ -65,6 +65,8 @@ type Range = [start: number, end: number];
 const WORD_CHAR_RE = /[\p{L}\p{N}]/u;
 const CODE_SPAN_RE = /(?<!`)(`+)(?!`)[\s\S]*?[^`]\1(?!`)/g;
 const HTML_CODE_RE = /<(code|pre)\b[^>]*>[\s\S]*?<\/\1>/gi;
+// Indented paragraphs are already rendered (their underline included).
+const SECTION_INDENT_HTML_RE = /<p data-section-indent="true">[\s\S]*?<\/p>/g;
 // HTML tags (their attributes) and angle-bracket autolinks.
 const ANGLE_RE = /<\/?[A-Za-z][^<>\n]*>/g;
 const REFERENCE_DEFINITION_RE = /^ {0,3}\[[^\]\n]+\]:[^\n]*$/gm;
@@ -132,13 +134,14 @@ function regexRanges(text: string, re: RegExp, trimTrailing?: RegExp): Range[] {
 /**
  * Stretches where an underscore is not Markdown text: fenced code, code spans, code
  * elements, HTML tags and autolinks, link destinations, reference definitions and
- * bare web addresses. Sorted and merged.
+ * bare web addresses, and indented paragraphs already rendered. Sorted and merged.
  */
 function protectedRanges(text: string): Range[] {
   const all = [
     ...fencedRanges(text),
     ...regexRanges(text, CODE_SPAN_RE),
     ...regexRanges(text, HTML_CODE_RE),
+    ...regexRanges(text, SECTION_INDENT_HTML_RE),
     ...regexRanges(text, ANGLE_RE),
     ...linkDestinationRanges(text),
     ...regexRanges(text, REFERENCE_DEFINITION_RE),
@@ -239,7 +242,9 @@ export function preprocessMarkdown(markdown: string): string {
   text = text.replace(SECTION_INDENT_PAIR_RE, (_m, inner: string) => {
     const trimmed = inner.trim();
     if (trimmed === "") return "";
-    const rendered = renderInlineMarkdown(trimmed);
+    // Underline first, as everywhere else in the note: the inline parser would read
+    // single underscores as emphasis and drop the backslash of an escaped one.
+    const rendered = renderInlineMarkdown(applyUnderline(trimmed));
     const html = typeof rendered === "string" ? rendered : trimmed;
     // Blank lines around the paragraph end the HTML block there, so the Markdown on
     // the lines after it is still read as Markdown.
@@ -269,11 +274,8 @@ function ownCheckbox(item: Element): Element | null {
  * content in a div) inside ul[data-type="taskList"]. A list that mixes task items and
  * plain items is split into runs, since a task list holds only task items.
  */
-function shapeTaskLists(html: string): string {
-  if (!html.includes("checkbox")) return html;
-  const template = document.createElement("template");
-  template.innerHTML = html;
-  const root = template.content;
+function shapeTaskLists(root: DocumentFragment): void {
+  const document = root.ownerDocument;
   for (const item of Array.from(root.querySelectorAll("li"))) {
     if (item.parentElement?.tagName !== "UL") continue;
     const box = ownCheckbox(item);
@@ -310,7 +312,6 @@ function shapeTaskLists(html: string): string {
     }
     list.remove();
   }
-  return template.innerHTML;
 }
 
 /**
@@ -321,7 +322,12 @@ export function noteToEditorHtml(value: string | null | undefined): string | nul
   const markdown = preprocessMarkdown(toNoteDisplayForm(value));
   const html: unknown = renderMarkdown(markdown);
   if (typeof html !== "string") return null;
-  return shapeTaskLists(sanitizeHtml(html));
+  if (!html.includes("checkbox")) return sanitizeHtml(html);
+  const fragment = sanitizeHtmlToFragment(html);
+  shapeTaskLists(fragment);
+  const container = fragment.ownerDocument.createElement("div");
+  container.appendChild(fragment);
+  return container.innerHTML;
 }
 
 // ---------------------------------------------------------------------------

@@ -45,6 +45,13 @@ export function sanitizeHtml(html: string): string {
   return getPurifier().sanitize(html, SANITIZE_OPTIONS);
 }
 
+/** Sanitises HTML like `sanitizeHtml`, giving the result as a document fragment to work on. */
+export function sanitizeHtmlToFragment(html: string): DocumentFragment {
+  const fragment = getPurifier().sanitize(html, { ...SANITIZE_OPTIONS, RETURN_DOM_FRAGMENT: true });
+  if (!fragment) throw new Error("HTML sanitiser returned no document fragment");
+  return fragment;
+}
+
 /** Markdown to HTML that is safe to put into the page. */
 export function mdToSafeHtml(markdown: string | null | undefined): string {
   return sanitizeHtml(renderMarkdown(markdown));
