@@ -2,65 +2,14 @@
 // script publishes before the page starts. Everything is read at call time, so a page opened
 // outside the app (no bridge) still runs, and tests can install fakes on globalThis.
 
-export type Unsubscribe = () => void;
+import type { MainEvents, MainFunctions, Unsubscribe } from "../../bridge/channels";
+
+export type { Unsubscribe };
 type AnyFn = (...args: any[]) => any;
 
-/** The members windows call; the bridge script's table is the full list. */
-export interface HostFunctions {
-  platform: string;
-  arch: string;
-  forwardRendererConsole(level: string, windowTag: string, text: string): void;
-  closeApp(): void;
-  minimizeWindow(): void;
-  moveWindow(deltaX: number, deltaY: number): void;
-  resizeWindow(width: number, height: number, animate?: boolean): void;
-  positionWindow(mode: string, options?: { animate?: boolean; durationMs?: number; fps?: number }): void;
-  openExternalUrl(url: string): Promise<void>;
-  openWebappWindow(args: { loginUrl: string; targetUrl: string }): Promise<void>;
-  openSettingsWindow(): Promise<void>;
-  closeSettingsWindow(): Promise<void>;
-  openDesktopHandshake(provider: string | undefined, webappBaseUrl: string): Promise<void>;
-  consumePendingHandshakeToken(): Promise<string | null>;
-  consumePendingUtmRelay(): Promise<Record<string, string> | null>;
-  setDetectionAuthAllowed(allowed: boolean): void;
-  tooltipHide(): void;
-  tooltipReady(): void;
-  getSpaceSelectorInitialState(): Promise<unknown>;
-  spaceSelectorBack(): void;
-  getMeetingOverlayHydrationState(): Promise<unknown>;
-  getPreviewWindowInitialState(): Promise<unknown>;
-  previewWindowBackToOverlay(): void;
-  suggestionSelected(payload: { text: string; action: unknown }): void;
-  suggestionsHover(payload: { hovering: boolean }): void;
-  getMeetingDetectedInitialState(): Promise<unknown>;
-  acceptMeetingDetection(): void;
-  dismissMeetingDetection(): void;
-  getSpaceSuggestionInitialState(): Promise<unknown>;
-  spaceSuggestionAccept(payload: { spaceId: string }): void;
-  spaceSuggestionCreateNew(payload: { spaceName: string }): void;
-  spaceSuggestionSkip(): void;
-  quitWarningGoBack(): void;
-  quitWarningQuitAnyway(): void;
-  closeProactiveSuggestions(): void;
-  getProactiveShortcut(): Promise<string>;
-}
-
-/** Host-to-window subscriptions; each returns a function that removes exactly that listener. */
-export interface HostEvents {
-  onSignOut(cb: () => void): Unsubscribe;
-  onDesktopHandshakeToken(cb: (payload: { token?: unknown } | null | undefined) => void): Unsubscribe;
-  onUtmRelayReceived(cb: (payload: { utmParams?: unknown } | null | undefined) => void): Unsubscribe;
-  onTooltipText(cb: (text: unknown) => void): Unsubscribe;
-  onSuggestionsUpdate(cb: (payload: unknown) => void): Unsubscribe;
-  onMeetingDetectedInfo(cb: (meeting: unknown) => void): Unsubscribe;
-  onMeetingOverlaySelectionUpdated(cb: (payload: unknown) => void): Unsubscribe;
-  onMeetingOverlayState(cb: (state: unknown) => void): Unsubscribe;
-  onPreviewWindowSaveComplete(cb: (saved: unknown) => void): Unsubscribe;
-  onQuitWarningShow(cb: () => void): Unsubscribe;
-  onQuitWarningDismiss(cb: () => void): Unsubscribe;
-  onProactiveSessionContext(cb: (context: unknown) => void): Unsubscribe;
-  onProactiveResponsesPushed(cb: (payload: unknown) => void): Unsubscribe;
-}
+/** The bridge's members, typed from its channel table. */
+export type HostFunctions = MainFunctions;
+export type HostEvents = MainEvents;
 
 type FnKey = { [K in keyof HostFunctions]: HostFunctions[K] extends AnyFn ? K : never }[keyof HostFunctions];
 
