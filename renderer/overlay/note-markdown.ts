@@ -263,7 +263,7 @@ export function toNoteDisplayForm(value: string | null | undefined): string {
 function ownCheckbox(item: Element): Element | null {
   // The item's own box stands at its start, directly or in its first paragraph.
   let first = item.firstElementChild;
-  if (first && first.tagName === "P" && first.parentElement === item) first = first.firstElementChild ?? first;
+  if (first && first.tagName === "P") first = first.firstElementChild ?? first;
   if (first && first.tagName === "INPUT" && (first.getAttribute("type") ?? "").toLowerCase() === "checkbox") return first;
   return null;
 }
