@@ -4,9 +4,7 @@
 import type { MainEvents, MainFunctions } from "./channels";
 
 declare global {
-  // eslint-disable-next-line no-var
   var MAINFUNCTIONS: MainFunctions;
-  // eslint-disable-next-line no-var
   var MAINEVENTS: MainEvents;
 }
 

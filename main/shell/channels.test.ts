@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { senderRoles } from "../../bridge/host/roles";
+import { createFakePlatform, type FakeWindow } from "../platform/fake";
+import { installPlatform } from "../platform/port";
+import { registerAllChannels } from "./channels";
+
+describe("registerAllChannels", () => {
+  afterEach(() => senderRoles.reset());
+
+  it("registers every channel once, with the onboarding chat relay passed on to the live overlay", async () => {
+    const fake = createFakePlatform();
+    installPlatform(fake);
+    registerAllChannels();
+    const { sends, requests } = fake.bridge.channels();
+    expect(sends).toContain("onboarding-inject-chat-message");
+    expect(requests).toContain("open-meeting-overlay");
+    expect(() => registerAllChannels()).toThrow("already registered");
+
+    const toolbar = fake.createWindow({ width: 88, height: 88 }) as FakeWindow;
+    const overlay = fake.createWindow({ width: 460, height: 683 }) as FakeWindow;
+    senderRoles.setRememberedToolbar(toolbar.page);
+    senderRoles.setLiveWindow("overlay", overlay);
+
+    fake.bridge.emitSend(toolbar.page, "onboarding-inject-chat-message", { text: "Hi" });
+    fake.bridge.emitSend(overlay.page, "onboarding-inject-chat-message", { text: "refused" });
+    expect(overlay.page.sentOn("onboarding-inject-chat-message")).toEqual([[{ text: "Hi" }]]);
+
+    await expect(fake.bridge.invoke(toolbar.page, "open-meeting-overlay", {})).rejects.toThrow(
+      '"open-meeting-overlay" is not available yet',
+    );
+  });
+});
