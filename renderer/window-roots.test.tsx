@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
+import { installFakeHost, type FakeHost } from "./test-support/fake-host";
+import { TooltipWindowRoot } from "./main-window/TooltipWindowRoot";
+import { SpaceSelectorWindowRoot } from "./main-window/SpaceSelectorWindowRoot";
+import { MeetingDetected } from "./overlay/MeetingDetected";
+import { SpaceSuggestion } from "./overlay/SpaceSuggestion";
+import { SuggestedActionsWindowRoot } from "./overlay/SuggestedActionsWindowRoot";
+import { PreviewWindowRoot } from "./overlay/PreviewWindowRoot";
+import { QuitWarning } from "./overlay/QuitWarning";
+import { ProactiveSuggestionsWindowRoot } from "./window-roots";
+
+let host: FakeHost;
+beforeEach(() => {
+  host = installFakeHost();
+});
+afterEach(() => {
+  cleanup();
+  host.uninstall();
+});
+
+describe("root views talk to the host", () => {
+  it("the tooltip sends ready once, even under strict mode, shows the host's text and unsubscribes", () => {
+    const { unmount } = render(
+      <StrictMode>
+        <TooltipWindowRoot />
+      </StrictMode>,
+    );
+    expect(host.functions.tooltipReady).toHaveBeenCalledTimes(1);
+    act(() => host.emit("onTooltipText", "Record"));
+    expect(screen.getByTestId("tooltip-root").textContent).toBe("Record");
+    unmount();
+    expect(host.listenerCount("onTooltipText")).toBe(0);
+  });
+
+  it("the space selector shows Loading… until its state arrives, then Back goes back", async () => {
+    let answer!: (v: unknown) => void;
+    host.functions.getSpaceSelectorInitialState = vi.fn(() => new Promise((r) => (answer = r)));
+    render(<SpaceSelectorWindowRoot />);
+    expect(screen.getByText("Loading…")).toBeTruthy();
+    await act(async () => answer({ spaceIds: [] }));
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(host.functions.spaceSelectorBack).toHaveBeenCalledTimes(1);
+    expect(host.functions.getSpaceSelectorInitialState).toHaveBeenCalledTimes(1);
+  });
+
+  it("meeting detected: a meeting that arrived by message wins over the initial state", async () => {
+    let answer!: (v: unknown) => void;
+    host.functions.getMeetingDetectedInitialState = vi.fn(() => new Promise((r) => (answer = r)));
+    render(<MeetingDetected />);
+    act(() => host.emit("onMeetingDetectedInfo", { appLabel: "Zoom", sourceId: "a" }));
+    await act(async () => answer({ appLabel: "Teams", sourceId: "b" }));
+    expect(screen.getByText("Zoom meeting detected")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Start recording" }));
+    await userEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(host.functions.acceptMeetingDetection).toHaveBeenCalledTimes(1);
+    expect(host.functions.dismissMeetingDetection).toHaveBeenCalledTimes(1);
+  });
+
+  it("meeting detected without a label reads Meeting", async () => {
+    host.functions.getMeetingDetectedInitialState = vi.fn().mockResolvedValue({ sourceId: "x" });
+    render(<MeetingDetected />);
+    expect(await screen.findByText("Meeting meeting detected")).toBeTruthy();
+  });
+
+  it("space suggestion sends the chosen decision", async () => {
+    host.functions.getSpaceSuggestionInitialState = vi
+      .fn()
+      .mockResolvedValue({ suggestedSpace: { id: "s1", title: "Sales" }, suggestedNewSpaceName: "Hiring" });
+    render(<SpaceSuggestion />);
+    await userEvent.click(await screen.findByRole("button", { name: "Sales" }));
+    await userEvent.click(screen.getByRole("button", { name: "Hiring" }));
+    await userEvent.click(screen.getByRole("button", { name: "Skip" }));
+    expect(host.functions.spaceSuggestionAccept).toHaveBeenCalledWith({ spaceId: "s1" });
+    expect(host.functions.spaceSuggestionCreateNew).toHaveBeenCalledWith({ spaceName: "Hiring" });
+    expect(host.functions.spaceSuggestionSkip).toHaveBeenCalledTimes(1);
+  });
+
+  it("suggested actions: spinner until the first update, then selection and hover go to the host", async () => {
+    render(<SuggestedActionsWindowRoot />);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    act(() => host.emit("onSuggestionsUpdate", { suggestions: [{ text: "Summarise", action: "summary" }] }));
+    await userEvent.click(screen.getByRole("button", { name: "Summarise" }));
+    expect(host.functions.suggestionSelected).toHaveBeenCalledWith({ text: "Summarise", action: "summary" });
+    expect(host.functions.suggestionsHover).toHaveBeenCalledWith({ hovering: true });
+  });
+
+  it("the preview without a payload offers Back to the overlay", async () => {
+    render(<PreviewWindowRoot />);
+    expect(await screen.findByText("Preview data is unavailable. Please try again.")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(host.functions.previewWindowBackToOverlay).toHaveBeenCalledTimes(1);
+  });
+
+  it("quit warning and proactive suggestions send their buttons", async () => {
+    render(<QuitWarning />);
+    await userEvent.click(screen.getByRole("button", { name: "Go back" }));
+    await userEvent.click(screen.getByRole("button", { name: "Quit anyway" }));
+    expect(host.functions.quitWarningGoBack).toHaveBeenCalledTimes(1);
+    expect(host.functions.quitWarningQuitAnyway).toHaveBeenCalledTimes(1);
+    cleanup();
+    render(<ProactiveSuggestionsWindowRoot />);
+    act(() => host.emit("onProactiveResponsesPushed", { responses: [{}, {}], suggestions: [] }));
+    await waitFor(() => expect(screen.getByText("2 responses")).toBeTruthy());
+    await userEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(host.functions.closeProactiveSuggestions).toHaveBeenCalledTimes(1);
+  });
+});
