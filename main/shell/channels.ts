@@ -7,18 +7,27 @@
 
 import { forwardRelay, PLACEHOLDER, registerBridgeChannels, type BridgeHandlers } from "../../bridge/host/registry";
 import { senderRoles } from "../../bridge/host/roles";
+import {
+  handleCloseApp,
+  handleGetPermissionStatus,
+  handleHideWindow,
+  handleMinimizeWindow,
+  handleOpenExternalUrl,
+  handleRelaunchApp,
+  handleRendererConsoleForward,
+} from "./handlers";
 import { handleSetIgnoreMouseEvents, handleSetMainWindowResizeGuard } from "../windows/handlers";
 import { getMainNativeWindow } from "../windows/window";
 
 export const bridgeHandlers = {
   // App and main window
-  "renderer-console-forward": PLACEHOLDER,
-  "close-app": PLACEHOLDER,
-  "relaunch-app": PLACEHOLDER,
-  "minimize-window": PLACEHOLDER,
-  "hide-window": PLACEHOLDER,
-  "open-external-url": PLACEHOLDER,
-  "get-permission-status": PLACEHOLDER,
+  "renderer-console-forward": handleRendererConsoleForward,
+  "close-app": handleCloseApp,
+  "relaunch-app": handleRelaunchApp,
+  "minimize-window": handleMinimizeWindow,
+  "hide-window": handleHideWindow,
+  "open-external-url": handleOpenExternalUrl,
+  "get-permission-status": handleGetPermissionStatus,
   "open-webapp-window": PLACEHOLDER,
   "open-settings-window": PLACEHOLDER,
   "close-settings-window": PLACEHOLDER,
