@@ -1,0 +1,363 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SenderRoles } from "../../bridge/host/roles";
+import { createFakePlatform, type FakePage } from "../platform/fake";
+import {
+  createSystemAudioService,
+  PCM_EVENT,
+  START_TIMEOUT_MS,
+  STATUS_EVENT,
+  type SystemAudioService,
+  type SystemAudioStatus,
+} from "./service";
+import { CaptureToolEmitter, type CaptureTool, type CaptureToolOptions } from "./tool";
+
+/** A tool handle the test drives by hand. Like a real tool, a stop ends with a "stop" event. */
+class ScriptedTool extends CaptureToolEmitter implements CaptureTool {
+  startImpl: () => Promise<void> = async () => {};
+  stopImpl: () => Promise<void> = async () => {};
+  starts = 0;
+  stops = 0;
+  constructor(readonly options: CaptureToolOptions) {
+    super();
+  }
+  async start(): Promise<void> {
+    this.starts++;
+    await this.startImpl();
+    this.emit("start");
+  }
+  async stop(): Promise<void> {
+    this.stops++;
+    await this.stopImpl();
+    this.emit("stop");
+  }
+  pcm(...samples: number[]): Uint8Array {
+    const chunk = new Uint8Array(new Int16Array(samples).buffer);
+    this.emit("data", chunk);
+    return chunk;
+  }
+}
+
+let roles: SenderRoles;
+let tools: ScriptedTool[];
+let service: SystemAudioService;
+let pageA: FakePage;
+let pageB: FakePage;
+let logger: { info: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn> };
+let supported: boolean;
+
+function statuses(page: FakePage): Array<SystemAudioStatus["status"]> {
+  return page.sentOn(STATUS_EVENT).map(([s]) => (s as SystemAudioStatus).status);
+}
+
+/** Every message to a page as "pcm" or its status word, in order. */
+function timeline(page: FakePage): string[] {
+  return page.sent.map((m) => (m.channel === PCM_EVENT ? "pcm" : (m.args[0] as SystemAudioStatus).status));
+}
+
+const tool = (i = tools.length - 1) => tools[i];
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  const fake = createFakePlatform();
+  pageA = fake.createDetachedPage("a");
+  pageB = fake.createDetachedPage("b");
+  roles = new SenderRoles();
+  tools = [];
+  supported = true;
+  logger = { info: vi.fn(), warn: vi.fn() };
+  service = createSystemAudioService({
+    roles,
+    createTool: (options) => {
+      const t = new ScriptedTool(options);
+      tools.push(t);
+      return t;
+    },
+    isSupported: () => supported,
+    programPath: () => undefined,
+    logger,
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the start's outcome: the first of data, error, stop before data and time-out wins", () => {
+  it("first data: the chunk, then the running status, both before the start resolves", async () => {
+    const start = service.startSystemAudio(pageA, { sampleRate: 24000, chunkDurationMs: 100 });
+    let resolved = false;
+    void start.then(() => (resolved = true));
+    await settle();
+    expect(tool().options).toEqual({ sampleRate: 24000, chunkDurationMs: 100, programPath: undefined });
+    expect(statuses(pageA)).toEqual(["starting"]);
+
+    const chunk = tool().pcm(1, -2, 3);
+    expect(resolved).toBe(false);
+    const result = await start;
+    expect(result).toEqual({ status: "running", lastError: null, permission: "granted", sampleRate: 24000, chunkDurationMs: 100 });
+    expect(timeline(pageA)).toEqual(["starting", "pcm", "running"]);
+
+    // The page gets a copy in a buffer of its own, holding exactly the chunk's bytes.
+    const [sent] = pageA.sentOn(PCM_EVENT)[0] as [ArrayBuffer];
+    expect(sent).toBeInstanceOf(ArrayBuffer);
+    expect(sent).not.toBe(chunk.buffer);
+    expect([...new Int16Array(sent)]).toEqual([1, -2, 3]);
+
+    // The time-out was disarmed by the data.
+    await vi.advanceTimersByTimeAsync(START_TIMEOUT_MS * 2);
+    expect(service.getStatus().status).toBe("running");
+    expect(tool().stops).toBe(0);
+  });
+
+  it.each([
+    ["Screen & System Audio Recording permission denied", "denied"],
+    ["The operation is NOT AUTHORIZED", "denied"],
+    ["TCC refused the capture", "denied"],
+    ["audio device disappeared", "unknown"],
+  ])("a tool error before data (%s) rejects with that error; permission %s", async (message, permission) => {
+    const start = service.startSystemAudio(pageA);
+    await settle();
+    tool().emit("error", new Error(message));
+    await expect(start).rejects.toThrow(message);
+    expect(service.getStatus()).toMatchObject({ status: "error", lastError: message, permission });
+    // The failed start stops the tool; the status stays "error" with the message kept.
+    expect(tool().stops).toBe(1);
+    expect(statuses(pageA)).toEqual(["starting", "error", "stopping", "error"]);
+    expect(service.hasInstance()).toBe(false);
+  });
+
+  it("a tool that stops before data rejects with the TCC error and marks the permission denied", async () => {
+    const start = service.startSystemAudio(pageA);
+    await settle();
+    tool().emit("stop");
+    await expect(start).rejects.toThrow(/TCC/);
+    expect(service.getStatus()).toMatchObject({ status: "inactive", permission: "denied", lastError: null });
+    expect(statuses(pageA)).toEqual(["starting", "inactive", "stopping", "inactive"]);
+  });
+
+  it("no data within 30 s: rejects with a permission-prompt message, stops the tool, keeps lastError and permission", async () => {
+    const start = service.startSystemAudio(pageA);
+    const outcome = start.catch((error: Error) => error);
+    await vi.advanceTimersByTimeAsync(START_TIMEOUT_MS - 1);
+    expect(service.getStatus().status).toBe("starting");
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect((error as Error).message).toMatch(/timed out/);
+    expect((error as Error).message).toMatch(/permission/);
+    expect(service.getStatus()).toMatchObject({ status: "inactive", lastError: null, permission: "unknown" });
+    expect(statuses(pageA)).toEqual(["starting", "stopping", "inactive"]);
+    expect(tool().stops).toBe(1);
+    expect(service.hasInstance()).toBe(false);
+  });
+
+  it("data after the outcome was decided changes nothing", async () => {
+    const start = service.startSystemAudio(pageA);
+    await settle();
+    const t = tool();
+    t.emit("error", new Error("boom"));
+    await expect(start).rejects.toThrow("boom");
+    t.pcm(5);
+    expect(service.getStatus().status).toBe("error");
+    expect(pageA.sentOn(PCM_EVENT)).toHaveLength(0);
+  });
+
+  it("a tool whose start rejects: status error, no handle kept, no time-out left", async () => {
+    tools.length = 0;
+    const s2 = createSystemAudioService({
+      roles,
+      createTool: (options) => {
+        const t = new ScriptedTool(options);
+        t.startImpl = async () => {
+          throw new Error("not authorized to capture");
+        };
+        tools.push(t);
+        return t;
+      },
+      isSupported: () => true,
+      programPath: () => undefined,
+      logger,
+    });
+    await expect(s2.startSystemAudio(pageA)).rejects.toThrow("not authorized to capture");
+    expect(s2.getStatus()).toMatchObject({ status: "error", lastError: "not authorized to capture", permission: "denied" });
+    expect(s2.hasInstance()).toBe(false);
+    await vi.advanceTimersByTimeAsync(START_TIMEOUT_MS);
+    expect(statuses(pageA)).toEqual(["starting", "error"]);
+  });
+
+  it("a start on a host without the tool's mode rejects and touches nothing", async () => {
+    supported = false;
+    await expect(service.startSystemAudio(pageA)).rejects.toThrow(/not supported/);
+    expect(tools).toHaveLength(0);
+    expect(pageA.sent).toHaveLength(0);
+    expect(roles.subscriber()).toBeNull();
+    expect(service.getStatus()).toEqual({
+      status: "inactive",
+      lastError: null,
+      permission: "unknown",
+      sampleRate: 16000,
+      chunkDurationMs: 250,
+    });
+  });
+});
+
+describe("probe mode and subscribers", () => {
+  it("a probe resolves running and granted after the first chunk, and stops 300 ms later", async () => {
+    const start = service.startSystemAudio(pageA, { probeOnly: true });
+    await settle();
+    tool().pcm(0);
+    await expect(start).resolves.toMatchObject({ status: "running", permission: "granted" });
+    await vi.advanceTimersByTimeAsync(299);
+    expect(tool().stops).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tool().stops).toBe(1);
+    expect(statuses(pageA)).toEqual(["starting", "running", "stopping", "inactive"]);
+    expect(service.getStatus()).toMatchObject({ status: "inactive", permission: "granted" });
+  });
+
+  it("a normal start within 300 ms of a probe keeps the tool running and takes the stream over silently", async () => {
+    const probe = service.startSystemAudio(pageA, { probeOnly: true });
+    await settle();
+    tool().pcm(0);
+    await probe;
+    await vi.advanceTimersByTimeAsync(200);
+    const sentToB = pageB.sent.length;
+    await expect(service.startSystemAudio(pageB, { sampleRate: 48000 })).resolves.toMatchObject({
+      status: "running",
+      sampleRate: 16000,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tools).toHaveLength(1);
+    expect(tool().stops).toBe(0);
+    expect(pageB.sent.length).toBe(sentToB);
+    tool().pcm(7);
+    expect(pageB.sentOn(PCM_EVENT)).toHaveLength(1);
+    expect(pageA.sentOn(PCM_EVENT)).toHaveLength(1);
+  });
+
+  it("a subscriber whose page is destroyed gets nothing, and the service goes on", async () => {
+    const start = service.startSystemAudio(pageA);
+    await settle();
+    pageA.markDestroyed();
+    tool().pcm(1);
+    await expect(start).resolves.toMatchObject({ status: "running" });
+    expect(pageA.sent.map((m) => m.channel)).toEqual([STATUS_EVENT]);
+  });
+
+  it("tool log records: info lines reach the host log with their context, other levels are dropped", async () => {
+    void service.startSystemAudio(pageA);
+    await settle();
+    tool().emit("log", "info", { message: "stream up", context: { device: 3 } });
+    tool().emit("log", "debug", { message: "noise" });
+    tool().emit("log", "info", { message: "bare" });
+    const lines = logger.info.mock.calls.filter((c) => String(c[0]).includes("[AudioTee]"));
+    expect(lines).toEqual([
+      ["[AudioTee] stream up", { device: 3 }],
+      ["[AudioTee] bare", ""],
+    ]);
+  });
+});
+
+describe("stop", () => {
+  it("without a handle resolves with the status and broadcasts nothing", async () => {
+    roles.setSubscriber(pageA);
+    await expect(service.stopSystemAudio()).resolves.toMatchObject({ status: "inactive" });
+    expect(pageA.sent).toHaveLength(0);
+  });
+
+  it("after a tool error during capture ends in error with lastError kept; the tool is stopped once", async () => {
+    const start = service.startSystemAudio(pageA);
+    await settle();
+    tool().pcm(1);
+    await start;
+    tool().emit("error", new Error("device lost"));
+    expect(service.getStatus()).toMatchObject({ status: "error", lastError: "device lost", permission: "granted" });
+    expect(service.hasInstance()).toBe(true);
+    await expect(service.stopSystemAudio()).resolves.toMatchObject({ status: "error", lastError: "device lost" });
+    expect(tool().stops).toBe(1);
+    expect(statuses(pageA)).toEqual(["starting", "running", "error", "stopping", "error"]);
+  });
+
+  it("a failing tool stop is logged, and the service still ends without a handle", async () => {
+    const start = service.startSystemAudio(pageA);
+    await settle();
+    tool().pcm(1);
+    await start;
+    tool().stopImpl = async () => {
+      throw new Error("kill failed");
+    };
+    await expect(service.stopSystemAudio()).resolves.toMatchObject({ status: "inactive" });
+    expect(logger.warn).toHaveBeenCalled();
+    expect(service.hasInstance()).toBe(false);
+  });
+
+  it("a stop during a start that waits for data ends that start at once with one handle only", async () => {
+    const start = service.startSystemAudio(pageA);
+    const outcome = start.catch((e: Error) => e);
+    await settle();
+    const stopped = await service.stopSystemAudio();
+    expect(((await outcome) as Error).message).toMatch(/stopped before it started/);
+    expect(stopped.status).toBe("inactive");
+    expect(tools).toHaveLength(1);
+    expect(tool().stops).toBe(1);
+    expect(service.hasInstance()).toBe(false);
+  });
+});
+
+describe("mend: a new start stops and detaches a handle left behind", () => {
+  it.each([
+    ["inactive", (t: ScriptedTool) => t.emit("stop")],
+    ["error", (t: ScriptedTool) => t.emit("error", new Error("glitch"))],
+  ])("a start while the held handle is %s stops it before making the next", async (state, leave) => {
+    const first = service.startSystemAudio(pageA);
+    await settle();
+    const old = tool();
+    old.pcm(1);
+    await first;
+    leave(old);
+    expect(service.getStatus().status).toBe(state);
+    expect(service.hasInstance()).toBe(true);
+
+    const second = service.startSystemAudio(pageB);
+    await settle();
+    expect(tools).toHaveLength(2);
+    expect(old.stops).toBe(1);
+    // The old tool is detached: its late PCM never interleaves with the new stream.
+    old.pcm(99);
+    expect(pageB.sentOn(PCM_EVENT)).toHaveLength(0);
+    tool().pcm(2);
+    await expect(second).resolves.toMatchObject({ status: "running", lastError: null });
+    expect(pageB.sentOn(PCM_EVENT).map(([b]) => [...new Int16Array(b as ArrayBuffer)])).toEqual([[2]]);
+  });
+
+  it("two starts at once make one handle; the second sender takes the stream and shares the outcome", async () => {
+    const a = service.startSystemAudio(pageA);
+    await settle();
+    const b = service.startSystemAudio(pageB);
+    await settle();
+    expect(tools).toHaveLength(1);
+    tool().pcm(4);
+    await expect(Promise.all([a, b])).resolves.toMatchObject([{ status: "running" }, { status: "running" }]);
+    expect(pageB.sentOn(PCM_EVENT)).toHaveLength(1);
+    expect(pageA.sentOn(PCM_EVENT)).toHaveLength(0);
+  });
+
+  it("a start queued behind a stop waits for it and then makes a fresh handle", async () => {
+    const first = service.startSystemAudio(pageA);
+    await settle();
+    tool().pcm(1);
+    await first;
+    let release!: () => void;
+    tool().stopImpl = () => new Promise<void>((r) => (release = r));
+    const stop = service.stopSystemAudio();
+    const again = service.startSystemAudio(pageA);
+    await settle();
+    expect(tools).toHaveLength(1);
+    release();
+    await stop;
+    await settle();
+    expect(tools).toHaveLength(2);
+    tool().pcm(3);
+    await expect(again).resolves.toMatchObject({ status: "running" });
+  });
+});

@@ -1,0 +1,377 @@
+// The host's system-audio capture service: one capture-tool handle at a time for the whole host,
+// every PCM chunk sent to the window page that asked last (the subscriber), and a status record
+// reported to that page at every change. The system-audio permission probe starts it in probe
+// mode, which stops 300 ms after the first data.
+import path from "node:path";
+import type { SystemAudioStartOptions, SystemAudioStatus } from "../../bridge/payloads";
+import { sendToPage } from "../../bridge/host/registry";
+import { senderRoles, type SenderRoles } from "../../bridge/host/roles";
+import { platform, type WindowPage } from "../platform/port";
+import { resolveSystemAudioMode } from "./mode";
+import type { CaptureTool, CaptureToolFactory, CaptureToolOptions } from "./tool";
+import { STAND_IN_WAV_ENV, WavStandInTool } from "./wav-stand-in";
+
+export type { SystemAudioStartOptions, SystemAudioStatus };
+
+export const DEFAULT_SAMPLE_RATE = 16000;
+export const DEFAULT_CHUNK_DURATION_MS = 250;
+export const START_TIMEOUT_MS = 30000;
+export const PROBE_STOP_DELAY_MS = 300;
+export const PCM_EVENT = "system-audio-pcm";
+export const STATUS_EVENT = "system-audio-status";
+/** The tool's program file inside a packaged app's resources folder. */
+export const TOOL_PROGRAM_NAME = "audiotee";
+const TOOL_LOG_TAG = "[AudioTee]";
+const LOG_TAG = "[SystemAudio]";
+
+const PERMISSION_WORDS = ["permission", "not authorized", "not authorised", "tcc", "denied"];
+
+export function isPermissionError(message: string): boolean {
+  const lower = message.toLowerCase();
+  return PERMISSION_WORDS.some((word) => lower.includes(word));
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function positiveOr(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+export interface SystemAudioServiceDeps {
+  /** Where the subscriber is kept; the bridge's sender roles by default. */
+  roles?: SenderRoles;
+  /** Makes the tool handle. */
+  createTool?: CaptureToolFactory;
+  /** Whether this host captures through the tool; the resolved mode by default. */
+  isSupported?: () => boolean;
+  /** The tool's program path, or none outside a packaged app. */
+  programPath?: () => string | undefined;
+  logger?: Pick<Console, "info" | "warn">;
+}
+
+export interface SystemAudioService {
+  getStatus(): SystemAudioStatus;
+  startSystemAudio(sender: WindowPage, options?: SystemAudioStartOptions): Promise<SystemAudioStatus>;
+  stopSystemAudio(): Promise<SystemAudioStatus>;
+  /** Whether a tool handle is held (tests and the quit path). */
+  hasInstance(): boolean;
+}
+
+/**
+ * The handle factory of this host: the stand-in that plays a WAV file. The real tool's program
+ * is a macOS component shipped with the packaged app; a host without it (or one that runs the
+ * web desktop) uses the stand-in behind the same handle.
+ */
+export const defaultCaptureToolFactory: CaptureToolFactory = (options: CaptureToolOptions): CaptureTool =>
+  new WavStandInTool({ ...options, wavPath: process.env[STAND_IN_WAV_ENV] || undefined });
+
+function defaultProgramPath(): string | undefined {
+  const app = platform().app;
+  return app.isPackaged ? path.join(app.resourcesPath, TOOL_PROGRAM_NAME) : undefined;
+}
+
+interface StartAttempt {
+  promise: Promise<void>;
+  settle(error?: Error): void;
+  settled: boolean;
+}
+
+function makeAttempt(): StartAttempt {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // A joiner or the starter awaits it; nobody may be left with an unhandled rejection.
+  promise.catch(() => {});
+  const attempt: StartAttempt = {
+    promise,
+    settled: false,
+    settle(error) {
+      if (attempt.settled) return;
+      attempt.settled = true;
+      if (error) reject(error);
+      else resolve();
+    },
+  };
+  return attempt;
+}
+
+export function createSystemAudioService(deps: SystemAudioServiceDeps = {}): SystemAudioService {
+  const roles = deps.roles ?? senderRoles;
+  const createTool = deps.createTool ?? defaultCaptureToolFactory;
+  const isSupported = deps.isSupported ?? (() => resolveSystemAudioMode().mode === "audiotee");
+  const programPath = deps.programPath ?? defaultProgramPath;
+  const logger = deps.logger ?? console;
+
+  let instance: CaptureTool | null = null;
+  let status: SystemAudioStatus["status"] = "inactive";
+  let lastError: string | null = null;
+  let permission: SystemAudioStatus["permission"] = "unknown";
+  let sampleRate = DEFAULT_SAMPLE_RATE;
+  let chunkDurationMs = DEFAULT_CHUNK_DURATION_MS;
+  let probeStopTimer: NodeJS.Timeout | null = null;
+  /** The start whose outcome is still open, if any; a second start joins it. */
+  let pending: StartAttempt | null = null;
+  /** Starts and stops run one after another, so that two never work on the handle at once. */
+  let queue: Promise<unknown> = Promise.resolve();
+  let queued = 0;
+
+  function serialize<T>(work: () => Promise<T>): Promise<T> {
+    queued++;
+    const run = queue.then(work, work).finally(() => {
+      queued--;
+    });
+    queue = run.catch(() => {});
+    return run;
+  }
+
+  function getStatus(): SystemAudioStatus {
+    return { status, lastError, permission, sampleRate, chunkDurationMs };
+  }
+
+  function broadcast(): void {
+    sendToPage(roles.subscriber(), STATUS_EVENT, getStatus());
+  }
+
+  function cancelProbeStop(): void {
+    if (probeStopTimer) clearTimeout(probeStopTimer);
+    probeStopTimer = null;
+  }
+
+  async function doStop(): Promise<SystemAudioStatus> {
+    cancelProbeStop();
+    const handle = instance;
+    if (!handle) return getStatus();
+    const wasError = status === "error";
+    status = "stopping";
+    broadcast();
+    try {
+      await handle.stop();
+    } catch (error) {
+      logger.warn(`${LOG_TAG} Failed to stop the capture tool:`, error);
+    }
+    handle.removeAllListeners();
+    if (instance === handle) instance = null;
+    status = wasError ? "error" : "inactive";
+    broadcast();
+    return getStatus();
+  }
+
+  function attachListeners(handle: CaptureTool, attempt: StartAttempt, probeOnly: boolean, timeout: { timer: NodeJS.Timeout | null }) {
+    let sawData = false;
+    const disarm = () => {
+      if (timeout.timer) clearTimeout(timeout.timer);
+      timeout.timer = null;
+    };
+
+    handle.on("data", (chunk: Uint8Array) => {
+      if (instance !== handle) return;
+      const subscriber = roles.subscriber();
+      if (subscriber) {
+        // One copy into a buffer of its own: the tool may reuse its memory.
+        const bytes = new Uint8Array(chunk).buffer;
+        sendToPage(subscriber, PCM_EVENT, bytes);
+      }
+      if (sawData) return;
+      sawData = true;
+      disarm();
+      status = "running";
+      permission = "granted";
+      broadcast();
+      if (probeOnly) {
+        cancelProbeStop();
+        probeStopTimer = setTimeout(() => {
+          probeStopTimer = null;
+          stopSystemAudio().catch((error) => logger.warn(`${LOG_TAG} Probe stop failed:`, error));
+        }, PROBE_STOP_DELAY_MS);
+      }
+      attempt.settle();
+    });
+
+    handle.on("start", () => {
+      logger.info(`${LOG_TAG} Capture stream started; the macOS permission may still be pending`);
+    });
+
+    handle.on("stop", () => {
+      // A stop the service asked for reports its own outcome.
+      if (instance !== handle || status === "stopping") return;
+      if (!sawData) {
+        disarm();
+        permission = "denied";
+        status = "inactive";
+        broadcast();
+        attempt.settle(new Error("The system-audio capture tool stopped before TCC permission was granted"));
+        return;
+      }
+      status = "inactive";
+      broadcast();
+    });
+
+    handle.on("error", (error: Error) => {
+      if (instance !== handle) return;
+      disarm();
+      const message = errorMessage(error);
+      lastError = message;
+      status = "error";
+      if (isPermissionError(message)) permission = "denied";
+      broadcast();
+      attempt.settle(asError(error));
+    });
+
+    handle.on("log", (level: string, record: { message?: string; context?: unknown }) => {
+      if (level !== "info") return;
+      logger.info(`${TOOL_LOG_TAG} ${record?.message ?? ""}`, record?.context ?? "");
+    });
+  }
+
+  async function doStart(sender: WindowPage, options: SystemAudioStartOptions): Promise<SystemAudioStatus> {
+    cancelProbeStop();
+    if (instance && status === "running") {
+      roles.setSubscriber(sender);
+      return getStatus();
+    }
+    // A handle left in "error" or "inactive" still runs its tool: stop it and drop its
+    // listeners, or its PCM would interleave with the new stream.
+    if (instance) await doStop();
+
+    sampleRate = positiveOr(options.sampleRate, DEFAULT_SAMPLE_RATE);
+    chunkDurationMs = positiveOr(options.chunkDurationMs, DEFAULT_CHUNK_DURATION_MS);
+    const probeOnly = options.probeOnly === true;
+    roles.setSubscriber(sender);
+    lastError = null;
+    status = "starting";
+    broadcast();
+
+    const attempt = makeAttempt();
+    pending = attempt;
+    const timeout: { timer: NodeJS.Timeout | null } = { timer: null };
+    try {
+      const handle = createTool({ sampleRate, chunkDurationMs, programPath: programPath() });
+      attachListeners(handle, attempt, probeOnly, timeout);
+      timeout.timer = setTimeout(() => {
+        timeout.timer = null;
+        attempt.settle(
+          new Error(
+            `System audio capture start timed out after ${START_TIMEOUT_MS} ms: the user did not respond to the permission prompt`,
+          ),
+        );
+      }, START_TIMEOUT_MS);
+      instance = handle;
+      try {
+        await handle.start();
+      } catch (error) {
+        if (timeout.timer) clearTimeout(timeout.timer);
+        timeout.timer = null;
+        const message = errorMessage(error);
+        lastError = message;
+        status = "error";
+        if (isPermissionError(message)) permission = "denied";
+        handle.removeAllListeners();
+        if (instance === handle) instance = null;
+        broadcast();
+        attempt.settle(asError(error));
+        throw error;
+      }
+      try {
+        await attempt.promise;
+      } catch (error) {
+        if (timeout.timer) clearTimeout(timeout.timer);
+        timeout.timer = null;
+        await doStop().catch(() => {});
+        throw error;
+      }
+      return getStatus();
+    } finally {
+      if (pending === attempt) pending = null;
+    }
+  }
+
+  function startSystemAudio(sender: WindowPage, options?: SystemAudioStartOptions): Promise<SystemAudioStatus> {
+    if (!isSupported()) {
+      return Promise.reject(new Error("System audio capture through the capture tool is not supported on this host"));
+    }
+    cancelProbeStop();
+    const opts = options && typeof options === "object" ? options : {};
+    // Taken at once only when no stop or start is queued, which could change the handle first.
+    if (instance && status === "running" && queued === 0) {
+      roles.setSubscriber(sender);
+      return Promise.resolve(getStatus());
+    }
+    // A start still waiting for its first data: this sender takes the stream over and shares
+    // that start's outcome rather than making a second handle.
+    const open = pending;
+    if (open && !open.settled) {
+      roles.setSubscriber(sender);
+      return open.promise.then(getStatus);
+    }
+    return serialize(() => doStart(sender, opts));
+  }
+
+  function stopSystemAudio(): Promise<SystemAudioStatus> {
+    cancelProbeStop();
+    // A stop ends a start that is still waiting for data at once, instead of queueing behind it.
+    const open = pending;
+    if (open && !open.settled) {
+      open.settle(new Error("System audio capture was stopped before it started"));
+    }
+    return serialize(doStop);
+  }
+
+  return {
+    getStatus,
+    startSystemAudio,
+    stopSystemAudio,
+    hasInstance: () => instance !== null,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The host's one service and its bridge handlers
+
+let service: SystemAudioService | null = null;
+
+export function systemAudioService(): SystemAudioService {
+  service ??= createSystemAudioService();
+  return service;
+}
+
+/** Tests: replace the host's service (null makes a fresh default one on next use). */
+export function setSystemAudioService(next: SystemAudioService | null): void {
+  service = next;
+}
+
+export function getStatus(): SystemAudioStatus {
+  return systemAudioService().getStatus();
+}
+
+export function startSystemAudio(sender: WindowPage, options?: SystemAudioStartOptions): Promise<SystemAudioStatus> {
+  return systemAudioService().startSystemAudio(sender, options);
+}
+
+export function stopSystemAudio(): Promise<SystemAudioStatus> {
+  return systemAudioService().stopSystemAudio();
+}
+
+/** "system-audio-mode" */
+export function handleSystemAudioMode(_sender: WindowPage) {
+  return resolveSystemAudioMode();
+}
+
+/** "system-audio-start": the sender becomes the subscriber. */
+export function handleSystemAudioStart(sender: WindowPage, options?: SystemAudioStartOptions) {
+  return startSystemAudio(sender, options);
+}
+
+/** "system-audio-stop" */
+export function handleSystemAudioStop(_sender: WindowPage) {
+  return stopSystemAudio();
+}
