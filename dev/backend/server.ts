@@ -16,7 +16,6 @@
 // attach function may return a close function (or an object with `close`) that `stop` awaits.
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { existsSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { bearerToken, createTokenVerifier, type TokenVerifier } from "./auth";
@@ -32,6 +31,7 @@ import {
   type UserRecord,
 } from "./state";
 import { routeModules } from "./routes/index";
+import { attachMeetingSocket } from "./meeting-socket";
 import { createHandshakeToken } from "./routes/account";
 import { completeCalendarAttempt } from "./routes/calendar";
 
@@ -86,7 +86,6 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-const MEETING_SOCKET_MODULE = new URL("./meeting-socket.ts", import.meta.url);
 
 function isLoopbackOrigin(origin: string): boolean {
   try {
@@ -253,6 +252,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const record: RequestRecord = {
       seq: ++seq,
       method,
+      url: req.url ?? "/",
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers: headerRecord(req),
@@ -369,10 +369,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   };
 
   const attachUrls = [
-    ...(existsSync(MEETING_SOCKET_MODULE) ? [MEETING_SOCKET_MODULE.href] : []),
     ...(options.attachModules ?? []).map((m) => (m.startsWith("file:") ? m : pathToFileURL(m).href)),
   ];
   try {
+    const socketCloser = attachMeetingSocket(server, state, backend);
+    closers.push(socketCloser);
     for (const href of attachUrls) {
       const mod = (await import(/* @vite-ignore */ href)) as { attachMeetingSocket?: AttachFunction; attach?: AttachFunction };
       const attach = mod.attachMeetingSocket ?? mod.attach;

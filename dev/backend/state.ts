@@ -105,6 +105,9 @@ export interface BridgeCodeRecord {
 export interface RequestRecord {
   seq: number;
   method: string;
+  /** The request target as sent, query included, still encoded. */
+  url: string;
+  /** The path without the query. */
   path: string;
   query: Record<string, string>;
   /** Request headers, lower-cased names, without Authorization (see `bearer`). */
