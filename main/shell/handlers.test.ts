@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { installPlatform } from "../platform/port";
 import {
@@ -12,7 +12,7 @@ import {
 } from "./handlers";
 
 let fake: FakePlatform;
-let spies: Record<"log" | "info" | "warn" | "error", ReturnType<typeof vi.spyOn>>;
+let spies: Record<"log" | "info" | "warn" | "error", MockInstance<typeof console.log>>;
 
 beforeEach(() => {
   fake = createFakePlatform();

@@ -2,7 +2,7 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { createFakePlatform, makeDisplay, type FakePlatform, type FakePlatformOptions } from "../platform/fake";
 import { installPlatform } from "../platform/port";
 import { isResizeGuardActive, noteExpectedMainWindowSize, setMainWindowResizeGuardEnabled } from "../windows/resize-guard";
@@ -65,9 +65,9 @@ function start(options: FakePlatformOptions = {}) {
   return runHostStartup(proc as never);
 }
 
-let logSpy: ReturnType<typeof vi.spyOn>;
-let warnSpy: ReturnType<typeof vi.spyOn>;
-let errorSpy: ReturnType<typeof vi.spyOn>;
+let logSpy: MockInstance<typeof console.log>;
+let warnSpy: MockInstance<typeof console.warn>;
+let errorSpy: MockInstance<typeof console.error>;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "obrel-shell-"));
