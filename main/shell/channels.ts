@@ -18,6 +18,7 @@ import {
 } from "./handlers";
 import { handleSetIgnoreMouseEvents, handleSetMainWindowResizeGuard } from "../windows/handlers";
 import { getMainNativeWindow } from "../windows/window";
+import { handleSystemAudioMode, handleSystemAudioStart, handleSystemAudioStop } from "../system-audio/service";
 
 export const bridgeHandlers = {
   // App and main window
@@ -58,9 +59,9 @@ export const bridgeHandlers = {
   "capture-meeting-screenshot": PLACEHOLDER,
 
   // System audio
-  "system-audio-mode": PLACEHOLDER,
-  "system-audio-start": PLACEHOLDER,
-  "system-audio-stop": PLACEHOLDER,
+  "system-audio-mode": handleSystemAudioMode,
+  "system-audio-start": handleSystemAudioStart,
+  "system-audio-stop": handleSystemAudioStop,
 
   // Meeting overlay
   "open-meeting-overlay": PLACEHOLDER,

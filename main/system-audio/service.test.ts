@@ -42,7 +42,8 @@ let tools: ScriptedTool[];
 let service: SystemAudioService;
 let pageA: FakePage;
 let pageB: FakePage;
-let logger: { info: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn> };
+type LogFn = (...args: unknown[]) => void;
+let logger: { info: ReturnType<typeof vi.fn<LogFn>>; warn: ReturnType<typeof vi.fn<LogFn>> };
 let supported: boolean;
 
 function statuses(page: FakePage): Array<SystemAudioStatus["status"]> {
@@ -65,7 +66,7 @@ beforeEach(() => {
   roles = new SenderRoles();
   tools = [];
   supported = true;
-  logger = { info: vi.fn(), warn: vi.fn() };
+  logger = { info: vi.fn<LogFn>(), warn: vi.fn<LogFn>() };
   service = createSystemAudioService({
     roles,
     createTool: (options) => {
