@@ -1,5 +1,6 @@
 // The host's start-up sequence, run once when the host script loads, on the installed platform.
-import { platform } from "../platform/port";
+import { installPlatform, platform } from "../platform/port";
+import type { Platform } from "../platform/port";
 import { settings } from "../settings";
 import { registerAllChannels } from "./channels";
 import { installDebugLogger } from "./debug-log";
@@ -64,4 +65,10 @@ export function runHostStartup(proc: HostProcess = process): boolean {
   // 11. A deep link on the command line.
   hooks.parseGoogleAuthCallbackFromArgv(app.argv);
   return true;
+}
+
+/** Installs the adapter the host runs on, then runs the start-up. */
+export function startHost(adapter: Platform, proc: HostProcess = process): boolean {
+  installPlatform(adapter);
+  return runHostStartup(proc);
 }
