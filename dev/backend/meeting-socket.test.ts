@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import type { Backend } from "./server";
+import { createTestUser, startTestBackend, type TestUser } from "./testing";
+import { meetingSocketControl } from "./meeting-socket";
+
+let backend: Backend;
+let user: TestUser;
+let sessionId: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  user = await createTestUser();
+  const source = { sampleRate: 48000, encoding: "webm/opus", channels: 1, language: "en" };
+  const res = await fetch(`${backend.url}/v1/meeting-sessions`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({ spaceId: null, audioConfig: { system: source, mic: source }, timezone: "UTC" }),
+  });
+  sessionId = ((await res.json()) as { sessionId: string }).sessionId;
+});
+afterAll(() => backend?.stop());
+
+function open(query: Record<string, string>): Promise<{ status?: number; ws?: WebSocket }> {
+  const url = `${backend.url.replace("http", "ws")}/ws/meeting-session?${new URLSearchParams(query)}`;
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url);
+    ws.once("open", () => resolve({ ws }));
+    ws.once("unexpected-response", (_req, res) => resolve({ status: res.statusCode }));
+    ws.once("error", () => {});
+  });
+}
+
+describe("stand-in meeting socket", () => {
+  it.each([
+    ["no protocol version", () => ({ sessionId, token: user.token }), 400],
+    ["a forged token", () => ({ sessionId, token: "x.y.z", protocolVersion: "2" }), 401],
+    ["a session it never created", () => ({ sessionId: "nope", token: user.token, protocolVersion: "2" }), 404],
+  ])("refuses %s", async (_n, query, status) => {
+    expect((await open(query())).status).toBe(status);
+  });
+
+  it("answers start_stream, counts audio per source and reports a malformed chunk", async () => {
+    const { ws } = await open({ sessionId, token: user.token, protocolVersion: "2" });
+    const frames: any[] = [];
+    ws!.on("message", (m) => frames.push(JSON.parse(String(m))));
+    ws!.send(JSON.stringify({ type: "start_stream", data: { encoding: "opus", sampleRate: 48000, channels: 1, source: "mic" } }));
+    ws!.send(JSON.stringify({ type: "audio_chunk", data: JSON.stringify({ data: Buffer.alloc(10).toString("base64"), source: "system" }) }));
+    ws!.send(JSON.stringify({ type: "audio_chunk", data: { not: "a string" } }));
+    await meetingSocketControl(backend).waitForFrame(sessionId, "audio_chunk");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(frames.map((f) => f.type)).toEqual(["session_initialized", "transcript", "error"]);
+    expect(frames[1].data).toMatchObject({ source: "system", speaker: "Speaker", is_final: false });
+    expect(backend.inspect().sessions.find((s) => s.sessionId === sessionId)?.audioBytes).toEqual({ mic: 0, system: 10 });
+    ws!.close();
+  });
+});
