@@ -26,6 +26,8 @@ export function ensureInstalled() {
   const missing = [];
   if (!onPath("chromium")) missing.push("chromium");
   if (!existsSync("/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf")) missing.push("fonts-dejavu-core");
+  // A Chinese font, so that name reading is tested on a rendered Chinese name.
+  if (!existsSync("/usr/share/fonts/truetype/wqy/wqy-microhei.ttc")) missing.push("fonts-wqy-microhei");
   if (missing.length > 0) {
     if (process.getuid?.() === 0 && onPath("apt-get")) {
       console.log(`== installing Debian packages: ${missing.join(" ")}`);
