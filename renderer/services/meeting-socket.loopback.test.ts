@@ -7,7 +7,7 @@ import { meetingSocketControl } from "../../dev/backend/meeting-socket";
 import { WebSocket as NodeWebSocket } from "ws";
 
 const target = vi.hoisted(() => ({ host: "", token: "" }));
-vi.mock("./settings", () => ({ getSocketProtocol: () => "ws", getSocketHost: () => target.host }));
+vi.mock("./settings", () => ({ getWsProtocol: () => "ws", getWsHost: () => target.host }));
 vi.mock("./auth", () => ({ getFirebaseToken: async () => target.token }));
 
 import {

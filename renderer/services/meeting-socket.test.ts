@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./auth", () => ({ getFirebaseToken: vi.fn(async () => "fresh-token") }));
-vi.mock("./settings", () => ({ getSocketProtocol: () => "ws", getSocketHost: () => "backend.test" }));
+vi.mock("./settings", () => ({ getWsProtocol: () => "ws", getWsHost: () => "backend.test" }));
 
 type SocketModule = typeof import("./meeting-socket");
 

@@ -3,7 +3,7 @@
 // stored session needed to reconnect and the automatic reconnect with back-off; it does not
 // interpret incoming frames, which go unchanged to the controller's handler set.
 import { getFirebaseToken } from "./auth";
-import { getSocketHost, getSocketProtocol } from "./settings";
+import { getWsHost, getWsProtocol } from "./settings";
 
 export interface StreamAudioFormat {
   encoding: string;
@@ -89,7 +89,7 @@ export function buildMeetingSocketUrl(sessionId: string, token: string): string 
     token,
     protocolVersion: String(MEETING_WS_PROTOCOL_VERSION),
   });
-  return `${getSocketProtocol()}://${getSocketHost()}${MEETING_SOCKET_PATH}?${query.toString()}`;
+  return `${getWsProtocol()}://${getWsHost()}${MEETING_SOCKET_PATH}?${query.toString()}`;
 }
 
 function clearRetryTimer(): void {

@@ -64,12 +64,12 @@ export function getBaseUrl(): string {
 }
 
 /** "ws" or "wss" for the meeting socket. */
-export function getSocketProtocol(): string {
+export function getWsProtocol(): string {
   return read("VITE_SOCKET_PROTOCOL", "ws");
 }
 
 /** host[:port] of the meeting-session socket service. */
-export function getSocketHost(): string {
+export function getWsHost(): string {
   return read("VITE_SOCKET_HOST", "127.0.0.1:8787");
 }
 
