@@ -51,7 +51,7 @@ describe("stand-in meeting socket", () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(frames.map((f) => f.type)).toEqual(["session_initialized", "transcript", "error"]);
     expect(frames[1].data).toMatchObject({ source: "system", speaker: "Speaker", is_final: false });
-    expect(backend.inspect().sessions.find((s) => s.sessionId === sessionId)?.audioBytes).toEqual({ mic: 0, system: 10 });
+    expect(backend.state.sessions.get(sessionId)?.audioBytes).toEqual({ mic: 0, system: 10 });
     ws!.close();
   });
 });

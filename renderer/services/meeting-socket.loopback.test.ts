@@ -92,7 +92,7 @@ describe("meeting socket over loopback", () => {
     const final = await next((f) => f.type === "transcript" && f.data.is_final === true);
     expect(final.data).toMatchObject({ source: "mic", speaker: "Me" });
     expect(frames.filter((f) => f.type === "transcript" && f.data.is_final === false)).toHaveLength(3);
-    expect(backend.inspect().sessions.find((s) => s.sessionId === sessionId)?.audioBytes.mic).toBe(32000);
+    expect(backend.state.sessions.get(sessionId)?.audioBytes.mic).toBe(32000);
 
     control.requestScreenshot(sessionId, { speaker: "Ana", correlation: "c-1" });
     expect((await next((f) => f.type === "request_screenshot")).data).toEqual({ speaker: "Ana", correlation: "c-1" });
