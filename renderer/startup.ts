@@ -3,6 +3,7 @@
 import * as Sentry from "@sentry/react";
 import { hostFunctions } from "./services/host";
 import { getCrashReportEndpoint } from "./services/settings";
+import { formatLogArgument } from "../bridge/log-text";
 
 /** The fragment less its "#", or "main" for an address without one. */
 export function windowTagFor(hash: string): string {
@@ -27,16 +28,7 @@ export function startCrashReporter(init: CrashReporterInit = Sentry.init): unkno
   }
 }
 
-export function serializeConsoleArg(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (value instanceof Error) return value.stack || `${value.name}: ${value.message}`;
-  try {
-    const json = JSON.stringify(value);
-    return json === undefined ? "" : json;
-  } catch {
-    return String(value);
-  }
-}
+export { formatLogArgument as serializeConsoleArg };
 
 const FORWARDED_LEVELS = ["log", "info", "warn", "error"] as const;
 
@@ -50,7 +42,7 @@ export function installRendererConsoleForwarding(): () => void {
       try {
         const forward = hostFunctions()?.forwardRendererConsole;
         if (typeof forward !== "function") return;
-        forward(level, tag, args.map(serializeConsoleArg).join(" "));
+        forward(level, tag, args.map(formatLogArgument).join(" "));
       } catch {}
     };
   }

@@ -5,6 +5,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { platform } from "../platform/port";
+import { formatLogArgument } from "../../bridge/log-text";
+
+export { formatLogArgument };
 
 export const LOG_FILE_NAME = "obrel-main.log";
 export const PREVIOUS_LOG_FILE_NAME = "obrel-main.previous.log";
@@ -20,19 +23,6 @@ let fd: number | null = null;
 let target: ConsoleLike | null = null;
 /** The console writers as they were before wrapping; wrapped calls still print through them. */
 let originals: Record<LogLevel, ConsoleWriter> | null = null;
-
-/** One argument as log text: strings as they are, errors as their stack, the rest as JSON. */
-export function formatLogArgument(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (value instanceof Error) return value.stack || `${value.name}: ${value.message}`;
-  try {
-    const json = JSON.stringify(value);
-    // A value without JSON text (missing, a function, a symbol) contributes nothing.
-    return json === undefined ? "" : json;
-  } catch {
-    return String(value);
-  }
-}
 
 export function formatLogLine(level: LogLevel, args: unknown[], now: Date = new Date()): string {
   return `[${now.toISOString()}] [${level}] ${args.map(formatLogArgument).join(" ")}\n`;
