@@ -1,0 +1,305 @@
+// The browser-test harness: the Firebase Auth emulator (the test run's own when it has one), the
+// stand-in backend and the host on the web desktop, each on a free loopback port; the window
+// application built against them; and one Chromium per test file driving the desktop page.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type FrameLocator, type Locator, type Page } from "playwright-core";
+import { afterEach } from "vitest";
+import { startAuthEmulator, type AuthEmulator } from "../dev/auth-emulator";
+import { startBackend, type Backend } from "../dev/backend/server";
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const ARTIFACTS_DIR = path.join(REPO_ROOT, "e2e", "artifacts");
+
+/** The desktop page's viewport: the control strip (36 px) over a 1920 x 1080 screen at scale 1. */
+export const DESKTOP_VIEWPORT = { width: 1920, height: 1116 };
+
+// ---------------------------------------------------------------------------------------------
+// One browser per test file
+
+let browserPromise: Promise<Browser> | null = null;
+
+function chromiumPath(): string {
+  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" });
+  const bin = found.stdout.trim().split("\n")[0];
+  if (!bin) throw new Error("chromium is not on PATH (npm test installs it on Debian when run as root)");
+  return bin;
+}
+
+export function sharedBrowser(options: { fakeAudioWav?: string } = {}): Promise<Browser> {
+  browserPromise ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      ...(options.fakeAudioWav ? [`--use-file-for-fake-audio-capture=${options.fakeAudioWav}`] : []),
+    ],
+  });
+  return browserPromise;
+}
+
+export async function closeSharedBrowser(): Promise<void> {
+  const b = browserPromise;
+  browserPromise = null;
+  if (b) await (await b).close();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The window application, built against this run's emulator and backend
+
+function buildEnv(emulator: { host: string; projectId: string }, backendUrl: string): Record<string, string> {
+  const backend = new URL(backendUrl);
+  return {
+    VITE_FIREBASE_PROJECT_ID: emulator.projectId,
+    VITE_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+    VITE_API_BASE_URL: backend.origin,
+    VITE_SOCKET_PROTOCOL: "ws",
+    VITE_SOCKET_HOST: backend.host,
+  };
+}
+
+/**
+ * Builds the window application with the given build settings and returns the folder. One folder
+ * serves every run: it is rebuilt only when the settings differ from those it was built with.
+ */
+export function buildRenderer(env: Record<string, string>): string {
+  const stamp = createHash("sha256").update(JSON.stringify(env)).digest("hex");
+  const outDir = path.join(os.tmpdir(), `obrel-e2e-renderer-${os.userInfo().username}`);
+  const stampFile = path.join(outDir, ".build-settings");
+  if (existsSync(stampFile) && readFileSync(stampFile, "utf8") === stamp) return outDir;
+  const staging = `${outDir}.${process.pid}.tmp`;
+  const vite = path.join(REPO_ROOT, "node_modules", "vite", "bin", "vite.js");
+  const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "error", "--outDir", staging, "--emptyOutDir"], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env },
+    encoding: "utf8",
+  });
+  if (r.status !== 0) {
+    rmSync(staging, { recursive: true, force: true });
+    throw new Error(`vite build failed:\n${r.stdout}\n${r.stderr}`);
+  }
+  writeFileSync(path.join(staging, ".build-settings"), stamp);
+  rmSync(outDir, { recursive: true, force: true });
+  renameSync(staging, outDir);
+  return outDir;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The host on the web desktop
+
+export interface HostProcess {
+  child: ChildProcess;
+  desktopUrl: string;
+  userDataDir: string;
+  logFile: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export async function startHost(options: {
+  rendererDir: string;
+  userDataDir: string;
+  env?: Record<string, string>;
+  timeoutMs?: number;
+}): Promise<HostProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(REPO_ROOT, "main", "web-host.ts")], {
+    cwd: REPO_ROOT,
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: {
+      ...process.env,
+      OBREL_WEB_PORT: "0",
+      OBREL_WEB_USER_DATA: options.userDataDir,
+      OBREL_WEB_RENDERER_DIR: options.rendererDir,
+      ...options.env,
+    },
+  });
+  let output = "";
+  let exited = false;
+  child.once("exit", () => (exited = true));
+  const desktopUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the host did not start:\n${output}`)), options.timeoutMs ?? 30_000);
+    const onData = (d: Buffer) => {
+      output += String(d);
+      const m = /obrel web desktop: (http:\/\/127\.0\.0\.1:\d+\/#key=[\w-]+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", (d) => (output += String(d)));
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the host exited (${code}) before it was ready:\n${output}`));
+    });
+  });
+  return {
+    child,
+    desktopUrl,
+    userDataDir: options.userDataDir,
+    logFile: path.join(options.userDataDir, "logs", "obrel-main.log"),
+    output: () => output,
+    async stop() {
+      if (exited || !child.pid) return;
+      const gone = new Promise<void>((r) => child.once("exit", () => r()));
+      const kill = (signal: NodeJS.Signals) => {
+        try {
+          process.kill(-child.pid!, signal);
+        } catch {}
+      };
+      kill("SIGTERM");
+      const t = setTimeout(() => kill("SIGKILL"), 5000);
+      await gone;
+      clearTimeout(t);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The whole set-up of one test file
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+// Runs in the desktop page before its own script: notes each window frame's first drawn bounds.
+const RECORD_FIRST_BOUNDS = `
+  window.__obrelFirstBounds = {};
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll("iframe.window[data-window-id]")) {
+      const d = el.dataset;
+      if (!(d.windowId in window.__obrelFirstBounds) && d.x !== undefined) {
+        window.__obrelFirstBounds[d.windowId] = { fragment: d.fragment, x: +d.x, y: +d.y, width: +d.width, height: +d.height };
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+export interface E2E {
+  emulator: { host: string; projectId: string };
+  backend: Backend;
+  host: HostProcess;
+  context: BrowserContext;
+  page: Page;
+  /** The frame element of the window whose page address has this fragment ("" for the main window). */
+  windowElement(fragment: string): Locator;
+  /** The page inside that window's frame. */
+  windowFrame(fragment: string): FrameLocator;
+  /** The window's bounds as the desktop draws them, in screen pixels. */
+  windowBounds(fragment: string): Promise<Bounds>;
+  /** The bounds the window had when the desktop page first drew it (before its page could move it). */
+  firstBounds(fragment: string): Promise<Bounds | null>;
+  hostLog(): string;
+  /** Saves a picture of the desktop page under e2e/artifacts/ and returns its path. */
+  screenshot(name: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export interface E2EOptions {
+  /** The platform name the web desktop reports ("darwin", "win32", ...). */
+  platformName?: string;
+  hostEnv?: Record<string, string>;
+  fakeAudioWav?: string;
+}
+
+export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
+  const cleanups: Array<() => Promise<void> | void> = [];
+  const stop = async () => {
+    for (const c of cleanups.reverse()) {
+      try {
+        await c();
+      } catch (err) {
+        console.error("[e2e] clean-up failed:", err);
+      }
+    }
+  };
+  try {
+    let emulator: { host: string; projectId: string };
+    if (process.env.OBREL_AUTH_EMULATOR_HOST) {
+      emulator = {
+        host: process.env.OBREL_AUTH_EMULATOR_HOST,
+        projectId: process.env.OBREL_AUTH_EMULATOR_PROJECT ?? "demo-obrel",
+      };
+    } else {
+      const own: AuthEmulator = await startAuthEmulator();
+      cleanups.push(() => own.stop());
+      emulator = { host: own.host, projectId: own.projectId };
+    }
+    const browser = sharedBrowser({ fakeAudioWav: options.fakeAudioWav });
+    const backend = await startBackend({ authEmulatorHost: emulator.host, projectId: emulator.projectId });
+    cleanups.push(() => backend.stop());
+    const rendererDir = buildRenderer(buildEnv(emulator, backend.url));
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), "obrel-e2e-host-"));
+    cleanups.push(() => rmSync(userDataDir, { recursive: true, force: true }));
+    const host = await startHost({
+      rendererDir,
+      userDataDir,
+      env: { ...(options.platformName ? { OBREL_WEB_PLATFORM: options.platformName } : {}), ...options.hostEnv },
+    });
+    cleanups.push(() => host.stop());
+    const context = await (await browser).newContext({ viewport: DESKTOP_VIEWPORT });
+    cleanups.push(() => context.close());
+    const page = await context.newPage();
+    await page.addInitScript(RECORD_FIRST_BOUNDS);
+    await page.goto(host.desktopUrl);
+    await page.waitForSelector("body[data-ready=true]");
+
+    const windowElement = (fragment: string) => page.locator(`iframe.window[data-fragment="${fragment}"]`);
+    return {
+      emulator,
+      backend,
+      host,
+      context,
+      page,
+      windowElement,
+      windowFrame: (fragment) => page.frameLocator(`iframe.window[data-fragment="${fragment}"]`),
+      async windowBounds(fragment) {
+        const data = await windowElement(fragment).evaluate((el) => ({ ...(el as HTMLElement).dataset }));
+        return { x: Number(data.x), y: Number(data.y), width: Number(data.width), height: Number(data.height) };
+      },
+      async firstBounds(fragment) {
+        return page.evaluate((f) => {
+          const all = (window as unknown as { __obrelFirstBounds: Record<string, Bounds & { fragment: string }> })
+            .__obrelFirstBounds;
+          const hit = Object.values(all).find((b) => b.fragment === f);
+          return hit ? { x: hit.x, y: hit.y, width: hit.width, height: hit.height } : null;
+        }, fragment);
+      },
+      hostLog: () => (existsSync(host.logFile) ? readFileSync(host.logFile, "utf8") : ""),
+      async screenshot(name) {
+        mkdirSync(ARTIFACTS_DIR, { recursive: true });
+        const file = path.join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, "_")}.png`);
+        await page.screenshot({ path: file });
+        return file;
+      },
+      stop,
+    };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+/** Saves the desktop page's picture under e2e/artifacts/ whenever a test of the file fails. */
+export function screenshotOnFailure(current: () => E2E | null): void {
+  afterEach(async (ctx) => {
+    const e2e = current();
+    if (!e2e || ctx.task.result?.state !== "fail") return;
+    try {
+      const file = await e2e.screenshot(`${ctx.task.name}-failed`);
+      writeFileSync(file.replace(/\.png$/, ".host.log"), `${e2e.hostLog()}\n--- host output ---\n${e2e.host.output()}`);
+      console.error(`[e2e] desktop page and host log saved to ${file.replace(/\.png$/, "")}.*`);
+    } catch (err) {
+      console.error("[e2e] could not save the desktop page:", err);
+    }
+  });
+}
