@@ -97,10 +97,11 @@ export interface MeetingDetectorEvent {
   confidence?: number;
 }
 
+/** A speaker tile: `bbox` is [x1, y1, x2, y2] in whole pixels of the screenshot. */
 export interface SpeakerTile {
-  box: OpaqueRecord | number[];
+  bbox: readonly number[];
   confidence: number;
-  className?: string;
+  className: string;
   name?: string;
 }
 

@@ -56,7 +56,9 @@ export const bridgeHandlers = {
   "get-meeting-detected-initial-state": PLACEHOLDER,
   "accept-meeting-detection": PLACEHOLDER,
   "dismiss-meeting-detection": PLACEHOLDER,
-  "capture-meeting-screenshot": PLACEHOLDER,
+  // The vision stack (ONNX Runtime, sharp, OCR) loads on the first screenshot, not at start-up.
+  "capture-meeting-screenshot": async (sender) =>
+    (await import("../vision/screenshot")).handleCaptureMeetingScreenshot(sender),
 
   // System audio
   "system-audio-mode": handleSystemAudioMode,

@@ -4,6 +4,7 @@
 // interpret incoming frames, which go unchanged to the controller's handler set.
 import { getFirebaseToken } from "./auth";
 import { getWsHost, getWsProtocol } from "./settings";
+import type { SpeakerTile } from "../../bridge/payloads";
 
 export interface StreamAudioFormat {
   encoding: string;
@@ -37,13 +38,7 @@ export type AudioSource = "mic" | "system";
 export type MeetingControlCommand = "pause" | "resume" | "end";
 export type RestartStreamSource = "mic" | "system" | "all";
 
-export interface ScreenshotTile {
-  box: { x: number; y: number; width: number; height: number } | number[];
-  confidence: number;
-  className?: string;
-  name?: string;
-  [extra: string]: unknown;
-}
+export type { SpeakerTile as ScreenshotTile } from "../../bridge/payloads";
 
 export interface ScreenshotResponseData {
   image: string;
@@ -53,7 +48,7 @@ export interface ScreenshotResponseData {
   correlation?: string;
   capturedAt: number;
   requestReceivedAtMs: number;
-  tiles: ScreenshotTile[];
+  tiles: SpeakerTile[];
   detectionStatus?: string;
 }
 
