@@ -2,7 +2,6 @@
 // The one test command: installs what a fresh machine lacks, then type-checks, lints and runs
 // every test. Each step stops the run on failure.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { ensureInstalled } from "./setup.mjs";
 
 function run(label, cmd, args, opts = {}) {
@@ -20,5 +19,6 @@ function run(label, cmd, args, opts = {}) {
 ensureInstalled();
 run("typecheck", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 run("lint", "npx", ["eslint", "."]);
-if (existsSync("vite.config.ts")) run("build windows", "npx", ["vite", "build", "--logLevel", "warn"]);
+run("build windows", "npx", ["vite", "build", "--logLevel", "warn"]);
+run("build host bundles", "node", ["scripts/build-electron.mjs", "--skip-renderer"]);
 run("tests", "npx", ["vitest", "run", ...process.argv.slice(2)]);

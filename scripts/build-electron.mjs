@@ -1,0 +1,30 @@
+#!/usr/bin/env node
+// Builds what the desktop runtime loads: the window page (dist/renderer), the host process
+// (dist/main/index.js, an ES module) and the bridge preload (dist/bridge/preload.cjs, which the
+// runtime loads as CommonJS). npm packages stay outside the bundles, so native modules
+// (ONNX Runtime, sharp) resolve from node_modules as usual. `--skip-renderer` builds only the
+// two host-side bundles.
+import { build } from "esbuild";
+import { spawnSync } from "node:child_process";
+
+if (!process.argv.includes("--skip-renderer")) {
+  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const common = { bundle: true, platform: "node", target: "node20", sourcemap: true, logLevel: "warning" };
+await build({
+  ...common,
+  entryPoints: ["main/index.ts"],
+  outfile: "dist/main/index.js",
+  format: "esm",
+  packages: "external",
+});
+await build({
+  ...common,
+  entryPoints: ["bridge/preload.ts"],
+  outfile: "dist/bridge/preload.cjs",
+  format: "cjs",
+  external: ["electron"],
+});
+console.log("built dist/main/index.js and dist/bridge/preload.cjs");
