@@ -256,8 +256,22 @@ export function addInventory(
   return record;
 }
 
-/** A plain-data copy of the state for tests and the HTTP inspection route. */
-export function snapshot(state: BackendState): Record<string, unknown> {
+export interface StateSnapshot {
+  users: UserRecord[];
+  spaces: SpaceRecord[];
+  sessions: SessionRecord[];
+  inventories: InventoryRecord[];
+  savedNotes: SavedNoteRecord[];
+  moduleGenerations: ModuleGenerationRecord[];
+  analytics: AnalyticsRecord[];
+  calendarAttempts: Omit<CalendarAttemptRecord, "state">[];
+  bridgeCodes: BridgeCodeRecord[];
+  speakerAnalyses: BackendState["speakerAnalyses"];
+  requests: RequestRecord[];
+}
+
+/** The state as plain data for tests and the HTTP inspection route (not yet copied). */
+export function snapshot(state: BackendState): StateSnapshot {
   return {
     users: [...state.users.values()],
     spaces: state.spaces,

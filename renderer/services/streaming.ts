@@ -26,30 +26,29 @@ export async function* ndjsonStream(response: Response): AsyncGenerator<unknown,
   if (!response.body) throw new Error("Response body is null");
   const reader = response.body.getReader();
   const decoder = new TextDecoder("utf-8");
-  let pending = "";
+  // Pieces of the unfinished line. Kept apart until its line feed comes, so a long line that
+  // arrives in many chunks costs one join, not one copy per chunk.
+  let pieces: string[] = [];
   let finished = false;
   try {
     for (;;) {
       const { value, done } = await reader.read();
       if (done) break;
       const text = decoder.decode(value, { stream: true });
-      if (text === "") continue;
-      // Only the new text can hold a line feed that was not seen yet.
-      let searchFrom = pending.length;
-      pending += text;
-      let start = 0;
-      for (;;) {
-        const nl = pending.indexOf("\n", searchFrom);
-        if (nl < 0) break;
-        const parsed = parseLine(pending.slice(start, nl));
-        start = nl + 1;
-        searchFrom = start;
+      let from = 0;
+      let nl = text.indexOf("\n");
+      while (nl >= 0) {
+        pieces.push(text.slice(from, nl));
+        const parsed = parseLine(pieces.join(""));
+        pieces = [];
+        from = nl + 1;
+        nl = text.indexOf("\n", from);
         if (parsed !== SKIP) yield parsed;
       }
-      if (start > 0) pending = pending.slice(start);
+      if (from < text.length) pieces.push(text.slice(from));
     }
-    pending += decoder.decode();
-    const last = parseLine(pending);
+    pieces.push(decoder.decode());
+    const last = parseLine(pieces.join(""));
     finished = true;
     if (last !== SKIP) yield last;
   } finally {
