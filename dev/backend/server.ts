@@ -337,6 +337,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   baseUrl = `http://127.0.0.1:${port}`;
 
   const closers: (() => unknown)[] = [];
+  let stopped: Promise<void> | null = null;
   const backend: Backend = {
     url: baseUrl,
     port,
@@ -357,14 +358,17 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     completeCalendarAttempt(attemptId, outcome, error) {
       completeCalendarAttempt(state, attemptId, outcome, error ?? null);
     },
-    async stop() {
-      stopping = true;
-      for (const end of openStreams) end();
-      for (const close of closers.reverse()) await close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+    stop() {
+      stopped ??= (async () => {
+        stopping = true;
+        for (const end of openStreams) end();
+        for (const close of closers.reverse()) await close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+      })();
+      return stopped;
     },
   };
 
