@@ -5,9 +5,8 @@
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { installPlatform } from "./platform/port";
 import { REPO_ROOT, createWebPlatform, defaultSettings, settingsFromEnv } from "./platform/web/index";
-import { runHostStartup } from "./shell/startup";
+import { startHost } from "./shell/startup";
 
 /** Exit code of a host that relaunched itself; whoever started it keeps waiting on its successor. */
 export const RELAUNCH_EXIT_CODE = 75;
@@ -33,7 +32,6 @@ async function main(): Promise<void> {
     process.exit(code);
   };
 
-  installPlatform(desktop.platform);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -45,7 +43,7 @@ async function main(): Promise<void> {
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 
-  if (!runHostStartup()) return;
+  if (!startHost(desktop.platform)) return;
   desktop.markReady();
   out(`obrel web desktop: ${desktop.desktopUrl}`);
   out(`  platform ${desktop.settings.platformName}, logs in ${desktop.settings.logsDir}`);

@@ -1,6 +1,178 @@
 #!/usr/bin/env node
-// For now the demo starts the host on the in-memory platform and prints its log.
-import { spawnSync } from "node:child_process";
+// `npm run demo`: the whole app on this machine. Sets up what a fresh machine lacks, starts the
+// Firebase Auth emulator and the stand-in backend, builds the window application against them,
+// starts the host on the web desktop, creates a demo account and prints the desktop's address
+// with the sign-in details (and opens it in the default browser when there is one). Ctrl-C stops
+// everything it started.
+//
+// Settings (environment): OBREL_DEMO_EMAIL, OBREL_DEMO_PASSWORD (the demo account),
+// OBREL_WEB_PORT (the desktop's port, free one by default), OBREL_WEB_PLATFORM ("darwin", "win32",
+// ... to walk that platform's branches), OBREL_DEMO_NO_BROWSER=1 (print only); `--no-browser` too.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { ensureInstalled } from "./setup.mjs";
 
-const r = spawnSync(process.execPath, ["--import", "tsx", "main/dev-fake-host.ts"], { stdio: "inherit" });
-process.exit(r.status ?? 1);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+process.chdir(root);
+const demoDir = path.join(root, ".demo");
+const RELAUNCH_EXIT_CODE = 75;
+
+const say = (line) => process.stdout.write(`[demo] ${line}\n`);
+
+function onPath(bin) {
+  return spawnSync("sh", ["-c", `command -v ${bin}`], { stdio: "ignore" }).status === 0;
+}
+
+function openBrowser(url) {
+  if (process.argv.includes("--no-browser") || process.env.OBREL_DEMO_NO_BROWSER === "1") return false;
+  let cmd = null;
+  let args = [url];
+  if (process.platform === "darwin") cmd = "open";
+  else if (process.platform === "win32") {
+    cmd = "cmd";
+    args = ["/c", "start", "", url];
+  } else if ((process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && onPath("xdg-open")) cmd = "xdg-open";
+  if (!cmd) return false;
+  try {
+    const child = spawn(cmd, args, { stdio: "ignore", detached: true });
+    child.on("error", () => {});
+    child.unref();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const stops = [];
+let stopping = false;
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  say("stopping…");
+  for (const stop of stops.reverse()) {
+    try {
+      await stop();
+    } catch (error) {
+      console.error("[demo] a stop step failed:", error);
+    }
+  }
+  process.exit(code);
+}
+process.on("SIGINT", () => void stopAll(0));
+process.on("SIGTERM", () => void stopAll(0));
+
+async function main() {
+  ensureInstalled();
+  // TypeScript modules of the repository from here on (installed by the step above).
+  const { register } = await import("tsx/esm/api");
+  register();
+  const { startAuthEmulator, createEmulatorUser } = await import("../dev/auth-emulator.ts");
+  const { startBackend } = await import("../dev/backend/server.ts");
+
+
+  say("starting the Firebase Auth emulator");
+  const emulator = await startAuthEmulator();
+  stops.push(() => emulator.stop());
+
+  const backend = await startBackend({ authEmulatorHost: emulator.host, projectId: emulator.projectId });
+  stops.push(() => backend.stop());
+  say(`stand-in backend on ${backend.url}`);
+
+  say("building the window application");
+  const rendererDir = path.join(demoDir, "renderer");
+  const backendUrl = new URL(backend.url);
+  const build = spawnSync(
+    process.execPath,
+    [path.join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn", "--outDir", rendererDir, "--emptyOutDir"],
+    {
+      stdio: "inherit",
+      env: {
+        ...process.env,
+        VITE_FIREBASE_PROJECT_ID: emulator.projectId,
+        VITE_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        VITE_API_BASE_URL: backendUrl.origin,
+        VITE_SOCKET_PROTOCOL: "ws",
+        VITE_SOCKET_HOST: backendUrl.host,
+      },
+    },
+  );
+  if (build.status !== 0) throw new Error("the window application did not build");
+
+  const email = process.env.OBREL_DEMO_EMAIL || "demo@obrel.local";
+  const password = process.env.OBREL_DEMO_PASSWORD || "obrel-demo";
+  await createEmulatorUser(emulator.host, emulator.projectId, { email, password, displayName: "Demo User" });
+
+  const userDataDir = path.join(demoDir, "user-data");
+  mkdirSync(userDataDir, { recursive: true });
+  const host = spawn(process.execPath, ["--import", "tsx", path.join(root, "main", "web-host.ts")], {
+    cwd: root,
+    detached: true,
+    stdio: ["ignore", "pipe", "inherit"],
+    env: {
+      ...process.env,
+      OBREL_WEB_PORT: process.env.OBREL_WEB_PORT || "0",
+      OBREL_WEB_USER_DATA: userDataDir,
+      OBREL_WEB_RENDERER_DIR: rendererDir,
+    },
+  });
+  let hostGone = false;
+  const hostExited = new Promise((resolve) => host.once("exit", (code) => resolve(code)));
+  stops.push(async () => {
+    // The host's process group holds a relaunched successor too.
+    const kill = (signal) => {
+      try {
+        process.kill(-host.pid, signal);
+      } catch {}
+    };
+    kill("SIGTERM");
+    const timer = setTimeout(() => kill("SIGKILL"), 5000);
+    if (!hostGone) await hostExited;
+    clearTimeout(timer);
+  });
+
+  let announced = false;
+  let pending = "";
+  host.stdout.on("data", (chunk) => {
+    pending += String(chunk);
+    const lines = pending.split("\n");
+    pending = lines.pop() ?? "";
+    for (const line of lines) {
+      const m = /obrel web desktop: (http:\/\/\S+)/.exec(line);
+      if (m && !announced) {
+        announced = true;
+        process.stdout.write(
+          [
+            "",
+            "  obrel is running on the web desktop:",
+            `    ${m[1]}`,
+            "  Sign in with:",
+            `    e-mail:   ${email}`,
+            `    password: ${password}`,
+            `  Host log: ${path.join(userDataDir, "logs", "obrel-main.log")}`,
+            "  Ctrl-C stops everything.",
+            "",
+          ].join("\n") + "\n",
+        );
+        if (!openBrowser(m[1])) say("open the address above in a browser");
+      } else if (!m) {
+        process.stdout.write(`[host] ${line}\n`);
+      }
+    }
+  });
+
+  const code = await hostExited;
+  hostGone = true;
+  if (code === RELAUNCH_EXIT_CODE) {
+    say("the host relaunched itself; the desktop page reconnects. Ctrl-C stops everything.");
+    return;
+  }
+  say(`the host ended (${code})`);
+  await stopAll(code ?? 0);
+}
+
+main().catch((error) => {
+  console.error("[demo] failed:", error);
+  void stopAll(1);
+});
