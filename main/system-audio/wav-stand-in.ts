@@ -122,8 +122,11 @@ export class WavStandInTool extends CaptureToolEmitter implements CaptureTool {
       if (!this.running) return;
       const due = startedAt + (sent + 1) * chunkDurationMs;
       this.timer = setTimeout(tick, Math.max(0, due - Date.now()));
+      this.timer.unref?.();
     };
-    // The first chunk is ready one chunk duration after the start, as with a live capture.
+    // The first chunk is ready one chunk duration after the start, as with a live capture. The
+    // timers do not keep the host alive: like the real tool's process, the stream ends with it.
     this.timer = setTimeout(tick, chunkDurationMs);
+    this.timer.unref?.();
   }
 }

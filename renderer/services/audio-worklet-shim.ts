@@ -32,7 +32,12 @@ export interface WorkletScope {
 }
 
 /** Loads program texts into a fresh scope. */
-export function createWorkletScope(sources: string[], sampleRate = 16000): WorkletScope {
+export function createWorkletScope(
+  sources: string[],
+  sampleRate = 16000,
+  /** Further globals of the scope (a benchmark's counting typed-array constructors, say). */
+  globals: Record<string, unknown> = {},
+): WorkletScope {
   const registry = new Map<string, new (options: unknown) => ShimProcessor>();
   const outbox = new WeakMap<object, PostedMessage[]>();
   // Audio time counts frames, as the graph does, so that it never drifts by rounding.
@@ -59,12 +64,14 @@ export function createWorkletScope(sources: string[], sampleRate = 16000): Workl
 
   // The texts read `currentTime` and `sampleRate` as globals of their scope; a `with` block over
   // a scope object with a live getter gives them exactly that, without touching globalThis.
-  const scope = {
-    get currentTime() {
-      return clock.frames / sampleRate;
+  const scope = Object.defineProperties(
+    { ...globals, sampleRate },
+    {
+      currentTime: {
+        get: () => clock.frames / sampleRate,
+      },
     },
-    sampleRate,
-  };
+  );
   for (const source of sources) {
     const run = new Function("AudioWorkletProcessor", "registerProcessor", "scope", `with (scope) {\n${source}\n}`);
     run(AudioWorkletProcessor, registerProcessor, scope);
