@@ -19,7 +19,7 @@ class CountingInt16Array extends Int16Array {
     super(...(args as [number]));
     made.Int16Array++;
   }
-  override slice(start?: number, end?: number): Int16Array {
+  override slice(start?: number, end?: number): Int16Array<ArrayBuffer> {
     const out = super.slice(start, end);
     copiedBytes.total += out.byteLength;
     return out;
