@@ -2,12 +2,14 @@
 // every PCM chunk sent to the window page that asked last (the subscriber), and a status record
 // reported to that page at every change. The system-audio permission probe starts it in probe
 // mode, which stops 300 ms after the first data.
+import { existsSync } from "node:fs";
 import path from "node:path";
 import type { SystemAudioStartOptions, SystemAudioStatus } from "../../bridge/payloads";
 import { sendToPage } from "../../bridge/host/registry";
 import { senderRoles, type SenderRoles } from "../../bridge/host/roles";
 import { platform, type WindowPage } from "../platform/port";
 import { resolveSystemAudioMode } from "./mode";
+import { ProgramCaptureTool } from "./program-tool";
 import type { CaptureTool, CaptureToolFactory, CaptureToolOptions } from "./tool";
 import { STAND_IN_WAV_ENV, WavStandInTool } from "./wav-stand-in";
 
@@ -65,12 +67,17 @@ export interface SystemAudioService {
 }
 
 /**
- * The handle factory of this host: the stand-in that plays a WAV file. The real tool's program
- * is a macOS component shipped with the packaged app; a host without it (or one that runs the
- * web desktop) uses the stand-in behind the same handle.
+ * The handle factory of this host: the tool's program where the packaged app ships it, else
+ * (every unpackaged run, a host without the program, the web desktop) the stand-in that plays
+ * a WAV file behind the same handle.
  */
-export const defaultCaptureToolFactory: CaptureToolFactory = (options: CaptureToolOptions): CaptureTool =>
-  new WavStandInTool({ ...options, wavPath: process.env[STAND_IN_WAV_ENV] || undefined });
+export const defaultCaptureToolFactory: CaptureToolFactory = (options: CaptureToolOptions): CaptureTool => {
+  const program = options.programPath;
+  if (program && platform().kind !== "web" && existsSync(program)) {
+    return new ProgramCaptureTool({ ...options, programPath: program });
+  }
+  return new WavStandInTool({ ...options, wavPath: process.env[STAND_IN_WAV_ENV] || undefined });
+};
 
 function defaultProgramPath(): string | undefined {
   const app = platform().app;
