@@ -1,0 +1,132 @@
+// The web desktop's own behaviour in a real browser, on a small fixture page instead of the app:
+// frameless drag through the host, click-through with mouse-move forwarding, stacking, focus by
+// click, global shortcuts by key press and the tray menu on the control strip.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { NativeWindow } from "../main/platform/port";
+import { createWebPlatform, type WebDesktop } from "../main/platform/web/index";
+import { closeSharedBrowser, DESKTOP_VIEWPORT, sharedBrowser } from "./harness";
+
+// Logs what the page sees; drags its window through the host the way the app's drag hook does.
+const FIXTURE = `<!doctype html><html><head><title>fixture</title>
+<style>html,body{margin:0;height:100%;background:#c33}#box{position:absolute;inset:10px;background:#3c3}</style>
+</head><body><div id="box"></div><script>
+  window.seen = [];
+  const box = document.getElementById("box");
+  for (const t of ["mouseenter", "mouseleave", "click"]) box.addEventListener(t, () => seen.push(t));
+  let last = null;
+  box.addEventListener("pointerdown", (e) => { last = { x: e.screenX, y: e.screenY }; });
+  window.addEventListener("pointermove", (e) => {
+    if (!last) return;
+    const dx = Math.round(e.screenX - last.x), dy = Math.round(e.screenY - last.y);
+    if (dx || dy) { last = { x: last.x + dx, y: last.y + dy }; MAINFUNCTIONS.moveWindow(dx, dy); }
+  });
+  window.addEventListener("pointerup", () => { last = null; });
+</script></body></html>`;
+
+let desktop: WebDesktop;
+let page: Page;
+let dir: string;
+
+async function openWindow(fragment: string, bounds: { x: number; y: number; width: number; height: number }): Promise<NativeWindow> {
+  const win = desktop.platform.createWindow({ ...bounds, alwaysOnTop: true, page: { bridge: true } })!;
+  await win.loadURL(`${desktop.platform.app.rendererBaseUrl}#${fragment}`);
+  win.show();
+  await page.waitForSelector(`iframe.window[data-fragment="${fragment}"][data-visible="true"]`);
+  return win;
+}
+
+const frame = (fragment: string) => page.frame({ url: (u) => u.hash === `#${fragment}` })!;
+const seen = (fragment: string) => frame(fragment).evaluate(() => (window as unknown as { seen: string[] }).seen);
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "obrel-e2e-web-"));
+  writeFileSync(path.join(dir, "index.html"), FIXTURE);
+  desktop = await createWebPlatform({ rendererDir: dir, userDataDir: dir, logsDir: dir });
+  desktop.platform.app.on("window-all-closed", () => {});
+  desktop.platform.bridge.on("move-window", (sender, dx: number, dy: number) => {
+    const win = desktop.platform.windowFromPage(sender);
+    if (!win) return;
+    const b = win.getBounds();
+    win.setBounds({ x: b.x + dx, y: b.y + dy });
+  });
+  const context = await (await sharedBrowser()).newContext({ viewport: DESKTOP_VIEWPORT });
+  page = await context.newPage();
+  await page.goto(desktop.desktopUrl);
+  await page.waitForSelector("body[data-ready=true]");
+});
+
+afterAll(async () => {
+  await page?.context().close();
+  await closeSharedBrowser();
+  await desktop?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// The screen sits right under the 36-pixel control strip at scale 1.
+const STRIP = 36;
+
+describe("the web desktop in a browser", () => {
+  it("drags a frameless window through the host by the page's screen coordinates", async () => {
+    const win = await openWindow("drag", { x: 200, y: 200, width: 120, height: 120 });
+    await page.mouse.move(260, STRIP + 260);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(260 + i * 20, STRIP + 260 + i * 10);
+    await page.mouse.up();
+    await expect.poll(() => win.getPosition()).toEqual([300, 250]);
+    win.destroy();
+  });
+
+  it("passes clicks through a click-through window while its page still sees the mouse move in and out", async () => {
+    const below = await openWindow("below", { x: 600, y: 300, width: 200, height: 200 });
+    const above = await openWindow("above", { x: 650, y: 350, width: 100, height: 100 });
+    above.setAlwaysOnTop(true, "screen-saver");
+    above.setIgnoreMouseEvents(true, { forward: true });
+    await page.waitForSelector(`iframe.window[data-fragment="above"][data-ignore-mouse="true"]`);
+    await page.mouse.move(610, STRIP + 310);
+    await page.mouse.move(700, STRIP + 400, { steps: 4 });
+    await page.mouse.click(700, STRIP + 400);
+    await page.mouse.move(790, STRIP + 490, { steps: 4 });
+    await expect.poll(() => seen("above")).toEqual(["mouseenter", "mouseleave"]);
+    expect(await seen("below")).toContain("click");
+    // The click focused the window it reached.
+    await expect.poll(() => below.isFocused()).toBe(true);
+    below.destroy();
+    above.destroy();
+  });
+
+  it("presses a registered global shortcut by key, from the desktop page and from inside a window", async () => {
+    const win = await openWindow("keys", { x: 100, y: 600, width: 100, height: 100 });
+    let pressed = 0;
+    desktop.platform.shortcuts.register("CommandOrControl+Shift+S", () => pressed++);
+    await page.waitForSelector("#shortcut-area button");
+    await page.locator("#strip").click({ position: { x: 2, y: 2 } });
+    await page.keyboard.press("Control+Shift+S");
+    await expect.poll(() => pressed).toBe(1);
+    await frame("keys").locator("#box").click();
+    await page.keyboard.press("Control+Shift+S");
+    await expect.poll(() => pressed).toBe(2);
+    await page.keyboard.press("Control+S");
+    await page.getByRole("button", { name: "CommandOrControl+Shift+S" }).click();
+    await expect.poll(() => pressed).toBe(3);
+    desktop.platform.shortcuts.unregisterAll();
+    win.destroy();
+  });
+
+  it("shows the tray icon with its menu on the control strip", async () => {
+    const tray = desktop.platform.tray.create(path.join(dir, "missing-icon.png"));
+    const picked: string[] = [];
+    tray.on("right-click", () => picked.push("right-click"));
+    tray.setContextMenu([{ label: "Open obrel", click: () => picked.push("open") }, { type: "separator" }, { label: "Quit", click: () => picked.push("quit") }]);
+    await page.locator(".tray-icon").click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Quit" }).click();
+    await expect.poll(() => picked).toEqual(["right-click", "quit"]);
+    tray.popUpContextMenu();
+    await page.getByRole("menuitem", { name: "Open obrel" }).click();
+    await expect.poll(() => picked).toEqual(["right-click", "quit", "open"]);
+    tray.destroy();
+  });
+});
