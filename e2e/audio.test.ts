@@ -77,6 +77,18 @@ const TONE_POWER = `(samples, frequency, sampleRate) => {
 
 let dir = "";
 let script = "";
+let barePage: Server | null = null;
+let barePageUrl = "";
+
+/** A page of its own on a loopback address (a secure context), for tests with a stand-in bridge. */
+async function startBarePage(): Promise<void> {
+  barePage = createServer((_req, res) => {
+    res.writeHead(200, { "content-type": "text/html" });
+    res.end("<!doctype html><title>audio</title>");
+  });
+  await new Promise<void>((r) => barePage!.listen(0, "127.0.0.1", () => r()));
+  barePageUrl = `http://127.0.0.1:${(barePage.address() as AddressInfo).port}/`;
+}
 let e2e: E2E | null = null;
 let frame: Frame;
 
@@ -87,6 +99,7 @@ beforeAll(async () => {
   writeFileSync(micWav, toneWav(MIC_TONE_HZ, 48000, 2));
   writeFileSync(systemWav, toneWav(SYSTEM_TONE_HZ, 16000, 2));
   script = await bundleAudioPage();
+  await startBarePage();
   e2e = await startE2E({
     platformName: "darwin",
     fakeAudioWav: micWav,
@@ -104,6 +117,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.stop();
   await closeSharedBrowser();
+  await new Promise<void>((r) => (barePage ? barePage.close(() => r()) : r()));
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -256,22 +270,61 @@ describe("capture in the main window of the web desktop (darwin)", () => {
   });
 });
 
+describe("the legacy road in a browser page", () => {
+  it("SystemAudio falls back from desktop capture to the display-capture request and records its audio track", async () => {
+    const page = await e2e!.context.newPage();
+    try {
+      await page.goto(barePageUrl);
+      await page.evaluate(() => {
+        (window as any).MAINFUNCTIONS = {
+          platform: "win32",
+          getDesktopSources: async () => [
+            { id: "window:7:0", name: "Notes", thumbnail: "", display_id: "", appIcon: null },
+            { id: "screen:1:0", name: "Entire Screen", thumbnail: "", display_id: "1", appIcon: null },
+          ],
+        };
+      });
+      await page.addScriptTag({ content: script });
+      const r = await page.evaluate(async () => {
+        const { SystemAudio, sleep } = window.obrelAudio;
+        let pickerRequests = 0;
+        const picker = navigator.mediaDevices.getDisplayMedia.bind(navigator.mediaDevices);
+        navigator.mediaDevices.getDisplayMedia = (options) => {
+          pickerRequests++;
+          return picker(options);
+        };
+        const system = new SystemAudio();
+        const slices: Blob[] = [];
+        await system.init({ onData: (b) => slices.push(b) });
+        const stream = system.getStream()!;
+        const tracks = { audio: stream.getAudioTracks().length, video: stream.getVideoTracks().length };
+        system.start();
+        await sleep(800);
+        system.stop();
+        await sleep(300);
+        const head = [...new Uint8Array(await system.getBlob().arrayBuffer()).slice(0, 4)];
+        system.release();
+        return { pickerRequests, tracks, slices: slices.length, head, released: stream.getTracks().every((t) => t.readyState === "ended") };
+      });
+      expect(r.pickerRequests).toBe(1);
+      expect(r.tracks).toEqual({ audio: 1, video: 0 });
+      expect(r.slices).toBeGreaterThanOrEqual(2);
+      expect(r.head).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+      expect(r.released).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("a browser that refuses media access", () => {
   let browser: Browser | null = null;
-  let server: Server | null = null;
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
   });
 
   it("permission probes report denied with the browser's error name", async () => {
-    server = createServer((_req, res) => {
-      res.writeHead(200, { "content-type": "text/html" });
-      res.end("<!doctype html><title>audio</title>");
-    });
-    await new Promise<void>((r) => server!.listen(0, "127.0.0.1", () => r()));
-    const { port } = server.address() as AddressInfo;
     const { execFileSync } = await import("node:child_process");
     const executablePath = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" })
       .trim()
@@ -282,7 +335,7 @@ describe("a browser that refuses media access", () => {
       args: ["--use-fake-ui-for-media-stream=deny", "--use-fake-device-for-media-stream"],
     });
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(barePageUrl);
     // A bridge of a Windows host with one screen, so the screen probe reaches the browser.
     await page.evaluate(() => {
       (window as any).MAINFUNCTIONS = {
