@@ -148,15 +148,17 @@ export async function startHost(options: {
     async stop() {
       if (exited || !child.pid) return;
       const gone = new Promise<void>((r) => child.once("exit", () => r()));
-      const kill = (signal: NodeJS.Signals) => {
+      const killGroup = (signal: NodeJS.Signals) => {
         try {
           process.kill(-child.pid!, signal);
         } catch {}
       };
-      kill("SIGTERM");
-      const t = setTimeout(() => kill("SIGKILL"), 5000);
+      // The host first, so its shutdown runs with its helpers; then whatever is left in its group.
+      child.kill("SIGTERM");
+      const t = setTimeout(() => killGroup("SIGKILL"), 5000);
       await gone;
       clearTimeout(t);
+      killGroup("SIGTERM");
     },
   };
 }

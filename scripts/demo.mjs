@@ -120,16 +120,20 @@ async function main() {
   let hostGone = false;
   const hostExited = new Promise((resolve) => host.once("exit", (code) => resolve(code)));
   stops.push(async () => {
-    // The host's process group holds a relaunched successor too.
-    const kill = (signal) => {
+    const killGroup = (signal) => {
       try {
         process.kill(-host.pid, signal);
       } catch {}
     };
-    kill("SIGTERM");
-    const timer = setTimeout(() => kill("SIGKILL"), 5000);
-    if (!hostGone) await hostExited;
-    clearTimeout(timer);
+    if (!hostGone) {
+      // The host first, so its own shutdown runs with its helpers still there.
+      host.kill("SIGTERM");
+      const timer = setTimeout(() => killGroup("SIGKILL"), 5000);
+      await hostExited;
+      clearTimeout(timer);
+    }
+    // What is left in its process group: a relaunched successor, helpers.
+    killGroup("SIGTERM");
   });
 
   let announced = false;
