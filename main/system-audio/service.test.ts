@@ -45,6 +45,7 @@ let pageB: FakePage;
 type LogFn = (...args: unknown[]) => void;
 let logger: { info: ReturnType<typeof vi.fn<LogFn>>; warn: ReturnType<typeof vi.fn<LogFn>> };
 let supported: boolean;
+let hangNextStart = false;
 
 function statuses(page: FakePage): Array<SystemAudioStatus["status"]> {
   return page.sentOn(STATUS_EVENT).map(([s]) => (s as SystemAudioStatus).status);
@@ -71,6 +72,10 @@ beforeEach(() => {
     roles,
     createTool: (options) => {
       const t = new ScriptedTool(options);
+      if (hangNextStart) {
+        hangNextStart = false;
+        t.startImpl = () => new Promise<void>(() => {});
+      }
       tools.push(t);
       return t;
     },
@@ -360,5 +365,23 @@ describe("mend: a new start stops and detaches a handle left behind", () => {
     expect(tools).toHaveLength(2);
     tool().pcm(3);
     await expect(again).resolves.toMatchObject({ status: "running" });
+  });
+});
+
+describe("a tool whose start never answers", () => {
+  it("the time-out still decides the start, stops the tool and frees the queue for the next start", async () => {
+    hangNextStart = true;
+    let done = false;
+    const outcome = service.startSystemAudio(pageA).catch((e: Error) => e).finally(() => (done = true));
+    await settle();
+    const hung = tool();
+    expect([hung.starts, done]).toEqual([1, false]);
+    await vi.advanceTimersByTimeAsync(START_TIMEOUT_MS);
+    expect(((await outcome) as Error).message).toMatch(/timed out/);
+    expect(hung.stops).toBe(1);
+    const next = service.startSystemAudio(pageA);
+    await settle();
+    tool().pcm(1);
+    await expect(next).resolves.toMatchObject({ status: "running" });
   });
 });

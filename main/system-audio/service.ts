@@ -273,9 +273,15 @@ export function createSystemAudioService(deps: SystemAudioServiceDeps = {}): Sys
         );
       }, START_TIMEOUT_MS);
       instance = handle;
-      try {
-        await handle.start();
-      } catch (error) {
+      // The outcome may be decided while the tool is still starting (a time-out, a stop): then
+      // the start does not wait for a tool that may never answer.
+      const started = handle.start().then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
+      const startFailure = await Promise.race([started, attempt.promise.then(() => null, () => null)]);
+      if (startFailure) {
+        const { error } = startFailure;
         if (timeout.timer) clearTimeout(timeout.timer);
         timeout.timer = null;
         const message = errorMessage(error);
