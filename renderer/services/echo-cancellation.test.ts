@@ -222,10 +222,24 @@ describe("createEchoCancellation", () => {
     expect(mic.clones).toEqual([]);
   });
 
-  it("a processor node that cannot be made rejects after stopping the clones' tracks, not the caller's", async () => {
-    FakeWorkletNode.failWith = new Error("InvalidStateError: no processor");
+  it.each([
+    ["a processor node that cannot be made", "InvalidStateError: no processor", () => {
+      FakeWorkletNode.failWith = new Error("InvalidStateError: no processor");
+    }],
+    ["a stream source that cannot be made (a stream without audio)", "InvalidStateError: no audio track", () => {
+      const original = FakeContext.prototype.createMediaStreamSource;
+      vi.spyOn(FakeContext.prototype, "createMediaStreamSource")
+        .mockImplementationOnce(function (this: FakeContext, stream: FakeStream) {
+          return original.call(this, stream);
+        })
+        .mockImplementationOnce(() => {
+          throw new Error("InvalidStateError: no audio track");
+        });
+    }],
+  ])("%s: rejects after stopping the clones' tracks, not the caller's", async (_name, message, arrange) => {
+    arrange();
     const { mic, system } = streams();
-    await expect(createEchoCancellation(mic as never, system as never)).rejects.toThrow("InvalidStateError: no processor");
+    await expect(createEchoCancellation(mic as never, system as never)).rejects.toThrow(message);
     expect(revoked).toEqual(["blob:echo/0"]);
     expect(FakeContext.created[0].closed).toBe(1);
     expect([...mic.clones, ...system.clones].flatMap((s) => s.tracks).every((t) => t.stopped)).toBe(true);
