@@ -3,7 +3,7 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**", "out/**", "e2e/artifacts/**", "coverage/**"] },
+  { ignores: ["node_modules/**", "dist/**", "out/**", "e2e/artifacts/**", "coverage/**", ".demo/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
