@@ -17,6 +17,15 @@ import {
   handleRendererConsoleForward,
 } from "./handlers";
 import { handleSetIgnoreMouseEvents, handleSetMainWindowResizeGuard } from "../windows/handlers";
+import {
+  getDesktopCapturerSources,
+  handleMainWindowApplyLayout,
+  markToolbarLayoutReady,
+  onCenterOnboardingPair,
+  onMoveWindow,
+  onPositionWindow,
+  onResizeWindow,
+} from "../windows/geometry";
 import { getMainNativeWindow } from "../windows/window";
 import { handleSystemAudioMode, handleSystemAudioStart, handleSystemAudioStop } from "../system-audio/service";
 
@@ -34,15 +43,15 @@ export const bridgeHandlers = {
   "close-settings-window": PLACEHOLDER,
 
   // Window geometry
-  "move-window": PLACEHOLDER,
+  "move-window": onMoveWindow,
   "set-ignore-mouse-events": handleSetIgnoreMouseEvents,
-  "resize-window": PLACEHOLDER,
-  "position-window": PLACEHOLDER,
-  "main-window-apply-layout": PLACEHOLDER,
+  "resize-window": onResizeWindow,
+  "position-window": onPositionWindow,
+  "main-window-apply-layout": handleMainWindowApplyLayout,
   "set-main-window-resize-guard": handleSetMainWindowResizeGuard,
-  "center-onboarding-pair": PLACEHOLDER,
-  "toolbar-layout-ready": PLACEHOLDER,
-  "get-desktop-sources": PLACEHOLDER,
+  "center-onboarding-pair": onCenterOnboardingPair,
+  "toolbar-layout-ready": markToolbarLayoutReady,
+  "get-desktop-sources": getDesktopCapturerSources,
 
   // Sign-in and deep links
   "google-auth-start": PLACEHOLDER,

@@ -4,6 +4,7 @@
 // and the tile detector. Until a module installs its real function (`setShellHooks`), a call does
 // nothing; the start-up and shutdown order stays the same either way.
 import type { MeetingPowerLifecycleEvent } from "../../bridge/payloads";
+import { registerDisplayChangeHandler } from "../windows/geometry";
 
 export interface ShellHooks {
   // Deep links and Google sign-in
@@ -43,7 +44,8 @@ const DEFAULT_HOOKS: ShellHooks = {
   destroyTray: () => {},
   initializeAutoUpdater: () => {},
   restoreWorkspaceVisibilityFromTray: () => {},
-  registerDisplayChangeHandler: () => {},
+  // The regroup needs nothing the later modules build: it is wired in from the start.
+  registerDisplayChangeHandler,
   emitMeetingPowerLifecycle: () => {},
   clearMeetingOverlayHydrationState: () => {},
   stopMeetingDetection: () => {},
