@@ -214,11 +214,21 @@ describe("App with the real provider", () => {
     await userEvent.type(screen.getByPlaceholderText("Password"), "pw-123456{Enter}");
     expect(await screen.findByTestId("toolbar-root")).toBeTruthy();
     expect(host.functions.setDetectionAuthAllowed).toHaveBeenLastCalledWith(true);
+    // The collapsed toolbar takes its 88 x 88 window in the bottom-right corner, then reports ready.
+    expect(host.functions.mainWindowApplyLayout).toHaveBeenCalledWith({
+      width: 88,
+      height: 88,
+      position: "bottom-right",
+      animate: true,
+      durationMs: 260,
+    });
+    expect(host.functions.setToolbarLayoutReady).toHaveBeenLastCalledWith(true);
 
     act(() => host.emit("onSignOut"));
     const form = await screen.findByTestId("login-form");
     expect(within(form).getByText("Sign in to Obrel")).toBeTruthy();
     await waitFor(() => expect(firebaseAuth.currentUser).toBeNull());
     expect(host.functions.setDetectionAuthAllowed).toHaveBeenLastCalledWith(false);
+    expect(host.functions.setToolbarLayoutReady).toHaveBeenLastCalledWith(false);
   });
 });
