@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, type MutableRefObject } from "react";
 import type { FormattedTranscriptEntry } from "./transcript-store";
 import { getMeetingSocketBufferedAmount, isMeetingSocketOpen } from "./meeting-socket";
 import { getBaseUrl } from "./settings";
+import { sendToHost, subscribeToHost } from "./host";
 
 export type ConnectionState = "connected" | "reconnecting" | "reconnect_failed";
 export type QuietReminderKind =
@@ -160,7 +161,7 @@ export interface MeetingOverlaySyncOptions {
 }
 
 function pushLiveState(state: MeetingOverlayLiveState): void {
-  globalThis.MAINFUNCTIONS?.meetingOverlayPushState?.(state as unknown as Record<string, unknown>);
+  sendToHost("meetingOverlayPushState", state as unknown as Record<string, unknown>);
 }
 
 export function useMeetingOverlaySync(options: MeetingOverlaySyncOptions): void {
@@ -228,11 +229,9 @@ export function useMeetingOverlaySync(options: MeetingOverlaySyncOptions): void 
   });
 
   useEffect(() => {
-    const events = globalThis.MAINEVENTS;
-    if (!events) return;
     const offs = [
-      events.onMeetingOverlayMinimize?.(() => handlers.current.handleMinimize()),
-      events.onMeetingOverlayFinish?.((payload) => {
+      subscribeToHost("onMeetingOverlayMinimize", () => handlers.current.handleMinimize()),
+      subscribeToHost("onMeetingOverlayFinish", (payload) => {
         const p = (payload ?? {}) as Record<string, any>;
         handlers.current.handleFinishMeeting(
           p.noteTitle,
@@ -243,10 +242,10 @@ export function useMeetingOverlaySync(options: MeetingOverlaySyncOptions): void 
           p.meetingSessionId,
         );
       }),
-      events.onMeetingOverlaySetRecording?.((value) => handlers.current.setIsRecording(Boolean(value))),
-      events.onMeetingOverlayRetryReconnect?.(() => handlers.current.handleRetryReconnect()),
+      subscribeToHost("onMeetingOverlaySetRecording", (value) => handlers.current.setIsRecording(Boolean(value))),
+      subscribeToHost("onMeetingOverlayRetryReconnect", () => handlers.current.handleRetryReconnect()),
     ];
-    return () => offs.forEach((off) => typeof off === "function" && off());
+    return () => offs.forEach((off) => off());
   }, []);
 }
 
