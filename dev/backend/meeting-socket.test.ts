@@ -54,4 +54,16 @@ describe("stand-in meeting socket", () => {
     expect(backend.state.sessions.get(sessionId)?.audioBytes).toEqual({ mic: 0, system: 10 });
     ws!.close();
   });
+
+  it("survives a client that sends a frame the socket cannot read, and takes the next connection", async () => {
+    const { ws } = await open({ sessionId, token: user.token, protocolVersion: "2" });
+    const closed = new Promise<number>((resolve) => ws!.once("close", (code) => resolve(code)));
+    ws!.on("error", () => {});
+    // A text frame that is not UTF-8: the server closes with 1007 instead of throwing.
+    ws!.send(Buffer.from([0xff, 0xfe, 0xfd]), { binary: false });
+    expect(await closed).toBe(1007);
+    const next = await open({ sessionId, token: user.token, protocolVersion: "2" });
+    expect(next.ws).toBeDefined();
+    next.ws!.close();
+  });
 });

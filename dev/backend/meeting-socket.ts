@@ -194,6 +194,9 @@ export function attachMeetingSocket(server: http.Server, state: BackendState, ba
           record(frame);
       }
     });
+    // A frame the socket cannot read (bad UTF-8, too large) makes ws close the connection and
+    // emit "error"; without a listener that error would take the whole backend down.
+    ws.on("error", () => {});
     ws.on("close", () => {
       conn.closed = true;
     });
