@@ -48,8 +48,8 @@ describe("stand-in meeting socket", () => {
     ws!.send(JSON.stringify({ type: "audio_chunk", data: JSON.stringify({ data: Buffer.alloc(10).toString("base64"), source: "system" }) }));
     ws!.send(JSON.stringify({ type: "audio_chunk", data: { not: "a string" } }));
     await meetingSocketControl(backend).waitForFrame(sessionId, "audio_chunk");
-    await new Promise((r) => setTimeout(r, 50));
-    expect(frames.map((f) => f.type)).toEqual(["session_initialized", "transcript", "error"]);
+    // The answers arrive in order; wait for all three rather than for a fixed time.
+    await expect.poll(() => frames.map((f) => f.type)).toEqual(["session_initialized", "transcript", "error"]);
     expect(frames[1].data).toMatchObject({ source: "system", speaker: "Speaker", is_final: false });
     expect(backend.state.sessions.get(sessionId)?.audioBytes).toEqual({ mic: 0, system: 10 });
     ws!.close();
