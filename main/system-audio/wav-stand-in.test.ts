@@ -113,6 +113,25 @@ describe("WavStandInTool", () => {
     expect(stop).toHaveBeenCalledTimes(1);
   });
 
+  it("streams nothing when stopped while its start still reads the file", async () => {
+    vi.useFakeTimers();
+    const tool = new WavStandInTool({ sampleRate: 16000, chunkDurationMs: 250, wavPath: writeWav("d.wav", makeWav(new Int16Array(8000), 16000)) });
+    const events: string[] = [];
+    tool.on("start", () => events.push("start"));
+    tool.on("data", () => events.push("data"));
+    const starting = tool.start();
+    await tool.stop();
+    await starting;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(events).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    // A later start is not held back by the old stop.
+    await tool.start();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(events).toEqual(["start", "data"]);
+    await tool.stop();
+  });
+
   it.each([
     ["no file named", undefined, 16000, /no WAV file/],
     ["another sample rate", "44k", 16000, /44100 Hz/],

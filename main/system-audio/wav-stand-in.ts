@@ -60,6 +60,8 @@ export interface WavStandInOptions extends CaptureToolOptions {
 export class WavStandInTool extends CaptureToolEmitter implements CaptureTool {
   private timer: NodeJS.Timeout | null = null;
   private running = false;
+  /** Bumped by every stop, so a start still reading its file learns that it was stopped. */
+  private stops = 0;
 
   constructor(private readonly options: WavStandInOptions) {
     super();
@@ -67,6 +69,7 @@ export class WavStandInTool extends CaptureToolEmitter implements CaptureTool {
 
   async start(): Promise<void> {
     if (this.running) return;
+    const stopsAtStart = this.stops;
     const { wavPath, sampleRate, chunkDurationMs } = this.options;
     if (!wavPath) throw new Error(`the system-audio stand-in has no WAV file to play (set ${STAND_IN_WAV_ENV})`);
     if (!(sampleRate > 0) || !(chunkDurationMs > 0)) {
@@ -77,6 +80,8 @@ export class WavStandInTool extends CaptureToolEmitter implements CaptureTool {
       throw new Error(`the stand-in WAV is ${wav.sampleRate} Hz but capture asked for ${sampleRate} Hz`);
     }
     if (wav.pcm.byteLength === 0) throw new Error("the stand-in WAV holds no samples");
+    // A stop that came while the file was read ends this start: nothing may stream afterwards.
+    if (this.stops !== stopsAtStart) return;
     this.running = true;
     this.emit("log", "info", { message: "stand-in capture started", context: { wavPath, sampleRate, chunkDurationMs } });
     this.emit("start");
@@ -84,6 +89,7 @@ export class WavStandInTool extends CaptureToolEmitter implements CaptureTool {
   }
 
   async stop(): Promise<void> {
+    this.stops++;
     if (!this.running) return;
     this.running = false;
     if (this.timer) clearTimeout(this.timer);
