@@ -204,6 +204,27 @@ describe("automatic reconnect", () => {
     expect(onReconnect).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["a forced reconnect", () => sock.forceReconnectMeeting()],
+    ["a reconnect", () => sock.reconnectMeeting()],
+    ["a new meeting", () => sock.connectMeeting("s2", "t2", handlers())],
+  ])("a retry still re-initialising audio opens nothing once %s has opened a socket", async (_n, call) => {
+    let finishReinit!: () => void;
+    sock.setReconnectCallbacks({ onNeedReinitAudio: () => new Promise<void>((resolve) => (finishReinit = resolve)) });
+    sock.connectMeeting("s", "t", handlers());
+    FakeSocket.last().open();
+    FakeSocket.last().drop(1006);
+    await vi.advanceTimersByTimeAsync(2000);
+    call();
+    const current = FakeSocket.last();
+    expect(FakeSocket.all).toHaveLength(2);
+    finishReinit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeSocket.all).toHaveLength(2);
+    current.open();
+    expect(sock.isMeetingSocketOpen()).toBe(true);
+  });
+
   it("refuses to reconnect without a stored session", () => {
     expect(sock.reconnectMeeting()).toBe(false);
     expect(sock.forceReconnectMeeting()).toBe(false);

@@ -70,6 +70,8 @@ let storedHandlers: MeetingSocketHandlers | null = null;
 let storedAudioConfig: StreamAudioFormat = DEFAULT_AUDIO_CONFIG;
 let reconnectTimeoutId: ReturnType<typeof setTimeout> | null = null;
 let reconnectCallbacks: MeetingReconnectCallbacks = {};
+/** Counts socket openings, so a retry that awaited can tell another opening came meanwhile. */
+let openCount = 0;
 
 const OPEN = 1;
 const CONNECTING = 0;
@@ -104,6 +106,7 @@ function connectMeetingInternal(
   handlers: MeetingSocketHandlers,
   isReconnect: boolean,
 ): void {
+  openCount += 1;
   let ws: WebSocket;
   try {
     ws = new WebSocket(buildMeetingSocketUrl(sessionId, token));
@@ -186,6 +189,7 @@ function attemptReconnect(): void {
   reconnectTimeoutId = setTimeout(async () => {
     reconnectTimeoutId = null;
     if (isIntentionalDisconnect) return;
+    const opensBefore = openCount;
     try {
       const fresh = await getFirebaseToken();
       if (fresh) storedToken = fresh;
@@ -201,6 +205,9 @@ function attemptReconnect(): void {
       }
     }
     if (isIntentionalDisconnect || !hasStoredSession()) return;
+    // A forced or explicit reconnect, or a new meeting, opened a socket while this retry waited:
+    // opening another would orphan that one with the handlers still attached.
+    if (openCount !== opensBefore) return;
     connectMeetingInternal(storedSessionId!, storedToken!, storedHandlers!, true);
   }, delay);
 }
