@@ -122,8 +122,17 @@ export async function startHost(options: {
   let output = "";
   let exited = false;
   child.once("exit", () => (exited = true));
+  const killGroup = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {}
+  };
   const desktopUrl = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the host did not start:\n${output}`)), options.timeoutMs ?? 30_000);
+    const timer = setTimeout(() => {
+      // Nobody gets a handle on a host that never got ready: end it and its helpers here.
+      killGroup("SIGKILL");
+      reject(new Error(`the host did not start:\n${output}`));
+    }, options.timeoutMs ?? 30_000);
     const onData = (d: Buffer) => {
       output += String(d);
       const m = /obrel web desktop: (http:\/\/127\.0\.0\.1:\d+\/#key=[\w-]+)/.exec(output);
@@ -148,11 +157,6 @@ export async function startHost(options: {
     async stop() {
       if (exited || !child.pid) return;
       const gone = new Promise<void>((r) => child.once("exit", () => r()));
-      const killGroup = (signal: NodeJS.Signals) => {
-        try {
-          process.kill(-child.pid!, signal);
-        } catch {}
-      };
       // The host first, so its shutdown runs with its helpers; then whatever is left in its group.
       child.kill("SIGTERM");
       const t = setTimeout(() => killGroup("SIGKILL"), 5000);
