@@ -2,7 +2,7 @@
 // The one test command: installs what a fresh machine lacks, then type-checks, lints and runs
 // every test. Each step stops the run on failure.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { ensureInstalled } from "./setup.mjs";
@@ -25,7 +25,8 @@ run("lint", "npx", ["eslint", "."]);
 run("build windows", "npx", ["vite", "build", "--logLevel", "warn"]);
 run("build host bundles", "node", ["scripts/build-electron.mjs", "--skip-renderer"]);
 // The JSON report gives the plain closing count line ("N passed, N failed") after the run.
-const report = path.join(mkdtempSync(path.join(tmpdir(), "obrel-test-")), "vitest.json");
+const reportDir = mkdtempSync(path.join(tmpdir(), "obrel-test-"));
+const report = path.join(reportDir, "vitest.json");
 const started = Date.now();
 console.log("\n== tests: npx vitest run");
 const result = spawnSync(
@@ -41,4 +42,5 @@ try {
 } catch {
   console.log("tests: no report was written");
 }
+rmSync(reportDir, { recursive: true, force: true });
 process.exit(result.status ?? 1);
