@@ -66,8 +66,17 @@ export const bridgeHandlers = {
   "accept-meeting-detection": PLACEHOLDER,
   "dismiss-meeting-detection": PLACEHOLDER,
   // The vision stack (ONNX Runtime, sharp, OCR) loads on the first screenshot, not at start-up.
-  "capture-meeting-screenshot": async (sender) =>
-    (await import("../vision/screenshot")).handleCaptureMeetingScreenshot(sender),
+  // The request never rejects: a stack that cannot load is a failure result like any other.
+  "capture-meeting-screenshot": async (sender) => {
+    let vision: typeof import("../vision/screenshot");
+    try {
+      vision = await import("../vision/screenshot");
+    } catch (error) {
+      console.error("Error capturing meeting screenshot:", error);
+      return { success: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    }
+    return vision.handleCaptureMeetingScreenshot(sender);
+  },
 
   // System audio
   "system-audio-mode": handleSystemAudioMode,
