@@ -8,8 +8,8 @@
 // (`json(...)`, `stream(...)`, `text(...)`); throwing `HttpError` (or `badRequest(...)`) answers
 // with the backend's error body {error, message, code}.
 //
-// The meeting socket: when dev/backend/meeting-socket.ts exists, `startBackend` imports it and
-// calls its `attachMeetingSocket(server, state)` once the server listens. `state.verifyIdToken`
+// The meeting socket: once the server listens, `startBackend` calls
+// `attachMeetingSocket(server, state, backend)` of dev/backend/meeting-socket.ts. `state.verifyIdToken`
 // checks a socket's token like the HTTP routes do; `state.sessions` holds the created meeting
 // sessions (with `audioBytes` and `socketMessages` for the socket to fill). Upgrade requests can
 // be taken either by `server.on("upgrade", ...)` or by `backend.onUpgrade(path, handler)`. The
