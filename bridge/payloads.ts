@@ -85,17 +85,9 @@ export interface UtmRelayEvent {
 
 // --- Meeting detection and screenshot ----------------------------------------------------------
 
-export interface DetectedMeeting {
-  sourceId: string;
-  windowName: string;
-  appLabel?: string;
-}
-
-export interface MeetingDetectorEvent {
-  type: "meeting_started_candidate" | "meeting_ended" | "third_party_meeting_associated";
-  reason?: "window_missing_and_mic_inactive" | "window_missing" | "mic_inactive";
-  confidence?: number;
-}
+// The detectors' own records (main/meeting-detection/types.ts): type-only, so no host code
+// reaches a window bundle.
+export type { DetectedMeeting, MeetingDetectorEvent } from "../main/meeting-detection/types";
 
 /** A speaker tile: `bbox` is [x1, y1, x2, y2] in whole pixels of the screenshot. */
 export interface SpeakerTile {
