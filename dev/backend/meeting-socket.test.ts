@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { Backend } from "./server";
@@ -65,5 +66,29 @@ describe("stand-in meeting socket", () => {
     const next = await open({ sessionId, token: user.token, protocolVersion: "2" });
     expect(next.ws).toBeDefined();
     next.ws!.close();
+  });
+
+  it("survives clients that reset the connection while their upgrade is being checked", async () => {
+    // A well-formed token of an account the emulator does not have: each check asks the emulator.
+    const [head, claims, signature] = user.token.split(".");
+    const ghost = { ...JSON.parse(Buffer.from(claims, "base64url").toString()), sub: "ghost-account" };
+    const token = [head, Buffer.from(JSON.stringify(ghost)).toString("base64url"), signature].join(".");
+    const query = new URLSearchParams({ sessionId, token, protocolVersion: "2" });
+    for (let i = 0; i < 10; i++) {
+      const raw = connect(backend.port, "127.0.0.1");
+      await new Promise((resolve) => raw.once("connect", resolve));
+      raw.write(
+        `GET /ws/meeting-session?${query} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n",
+      );
+      // Reset at several moments, some while the server is checking the token.
+      await new Promise((resolve) => setTimeout(resolve, i));
+      raw.resetAndDestroy();
+    }
+    const { ws } = await open({ sessionId, token: user.token, protocolVersion: "2" });
+    const answered = new Promise((resolve) => ws!.once("message", resolve));
+    ws!.send(JSON.stringify({ type: "start_stream", data: { encoding: "opus", sampleRate: 48000, channels: 1 } }));
+    await answered;
+    ws!.close();
   });
 });

@@ -316,6 +316,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     void handle(req, res);
   });
   server.on("upgrade", (req, socket, head) => {
+    // Node takes its own error listener off a socket it hands over for an upgrade, and deciding
+    // one may wait (the token check asks the emulator): a client that resets meanwhile must not
+    // take the server down.
+    socket.on("error", () => {});
     const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
     const handler = upgradeHandlers.get(path);
     if (handler) return handler(req, socket, head);
