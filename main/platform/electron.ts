@@ -44,6 +44,7 @@ import type {
   WindowLevel,
   WindowPage,
 } from "./port";
+import { ListenerWrappers } from "./listener-wrappers";
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -69,7 +70,7 @@ function toMenuTemplate(items: MenuItemSpec[]): MenuItemConstructorOptions[] {
 type PageEvent = "did-finish-load" | "destroyed";
 
 class ElectronPage implements WindowPage {
-  private readonly wrapped = new Map<() => void, () => void>();
+  private readonly wrapped = new ListenerWrappers();
   constructor(readonly contents: WebContents) {}
   get id(): number {
     return this.contents.id;
@@ -84,17 +85,13 @@ class ElectronPage implements WindowPage {
     return this.contents.getURL();
   }
   on(event: PageEvent, listener: () => void): void {
-    const w = () => listener();
-    this.wrapped.set(listener, w);
-    this.contents.on(event as "did-finish-load", w);
+    this.contents.on(event as "did-finish-load", this.wrapped.add(event, listener, () => listener()));
   }
   once(event: PageEvent, listener: () => void): void {
-    const w = () => listener();
-    this.wrapped.set(listener, w);
-    this.contents.once(event as "did-finish-load", w);
+    this.contents.once(event as "did-finish-load", this.wrapped.addOnce(event, listener, () => listener()));
   }
   off(event: PageEvent, listener: () => void): void {
-    const w = this.wrapped.get(listener);
+    const w = this.wrapped.take(event, listener);
     if (w) this.contents.off(event as "did-finish-load", w);
   }
   openDevTools(options?: { mode: "detach" | "right" | "bottom" | "undocked" }): void {
@@ -114,7 +111,7 @@ function pageOf(contents: WebContents): ElectronPage {
 
 class ElectronWindow implements NativeWindow {
   readonly page: ElectronPage;
-  private readonly wrapped = new Map<unknown, (...args: any[]) => void>();
+  private readonly wrapped = new ListenerWrappers();
   constructor(readonly win: BrowserWindow) {
     this.page = pageOf(win.webContents);
   }
@@ -165,22 +162,22 @@ class ElectronWindow implements NativeWindow {
   // will-resize, which gets the event, the new bounds and the edge.
   private wrap<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]) {
     const fn = listener as (...args: any[]) => void;
-    const w =
-      event === "will-resize"
-        ? (e: Electron.Event, bounds: Rectangle, details?: { edge?: string }) =>
-            fn({ preventDefault: () => e.preventDefault() }, bounds, { edge: details?.edge })
-        : () => fn();
-    this.wrapped.set(listener, w);
-    return w;
+    return event === "will-resize"
+      ? (e: Electron.Event, bounds: Rectangle, details?: { edge?: string }) =>
+          fn({ preventDefault: () => e.preventDefault() }, bounds, { edge: details?.edge })
+      : () => fn();
   }
   on<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]): void {
-    (this.win as unknown as NodeJS.EventEmitter).on(event, this.wrap(event, listener));
+    (this.win as unknown as NodeJS.EventEmitter).on(event, this.wrapped.add(event, listener, this.wrap(event, listener)));
   }
   once<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]): void {
-    (this.win as unknown as NodeJS.EventEmitter).once(event, this.wrap(event, listener));
+    (this.win as unknown as NodeJS.EventEmitter).once(
+      event,
+      this.wrapped.addOnce(event, listener, this.wrap(event, listener)),
+    );
   }
   off<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]): void {
-    const w = this.wrapped.get(listener);
+    const w = this.wrapped.take(event, listener);
     if (w) (this.win as unknown as NodeJS.EventEmitter).off(event, w);
   }
 }
@@ -220,7 +217,7 @@ function toConstructorOptions(o: NativeWindowOptions): BrowserWindowConstructorO
 // autoDownload is informative only; a channel is a path segment of the feed.
 
 function createUpdater(): PlatformUpdater {
-  const wrapped = new Map<unknown, (...args: any[]) => void>();
+  const wrapped = new ListenerWrappers();
   const state = { feed: "", channel: "" };
   const applyFeed = () => {
     if (state.feed) eAutoUpdater.setFeedURL({ url: state.channel ? `${state.feed}/${state.channel}` : state.feed });
@@ -255,12 +252,12 @@ function createUpdater(): PlatformUpdater {
           : event === "update-available" || event === "update-not-available"
             ? () => fn({ version: "" })
             : (...args: any[]) => fn(...args);
-      wrapped.set(listener, w);
+      wrapped.add(event, listener, w);
       // "download-progress" has no counterpart in the runtime's updater; its listeners never fire.
       if (event !== "download-progress") (eAutoUpdater as unknown as NodeJS.EventEmitter).on(event, w);
     },
     off<E extends keyof UpdaterEvents>(event: E, listener: UpdaterEvents[E]) {
-      const w = wrapped.get(listener);
+      const w = wrapped.take(event, listener);
       if (w && event !== "download-progress") (eAutoUpdater as unknown as NodeJS.EventEmitter).off(event, w);
     },
   };
@@ -274,7 +271,7 @@ export function createElectronPlatform(): Platform {
       ? settings.devServerUrl
       : pathToFileURL(path.join(hostDir, "..", "renderer", "index.html")).href;
 
-  const screenListeners = new Map<unknown, (...args: any[]) => void>();
+  const screenListeners = new ListenerWrappers();
 
   const app: PlatformApp = {
     get name() {
@@ -360,12 +357,11 @@ export function createElectronPlatform(): Platform {
       getDisplayMatching: (rect) => toDisplay(eScreen.getDisplayMatching(rect)),
       getCursorScreenPoint: () => eScreen.getCursorScreenPoint(),
       on(event, listener) {
-        const w = (_e: unknown, d: EDisplay) => listener(toDisplay(d));
-        screenListeners.set(listener, w);
+        const w = screenListeners.add(event, listener, (_e: unknown, d: EDisplay) => listener(toDisplay(d)));
         eScreen.on(event as "display-removed", w);
       },
       off(event, listener) {
-        const w = screenListeners.get(listener);
+        const w = screenListeners.take(event, listener);
         if (w) eScreen.off(event as "display-removed", w);
       },
     },
