@@ -1,6 +1,7 @@
 // One Firebase Auth emulator for the whole test run. Tests read its address from
-// OBREL_AUTH_EMULATOR_HOST (and the project id from OBREL_AUTH_EMULATOR_PROJECT); a run that
-// already has one (npm test starts it once for every project) reuses it.
+// OBREL_AUTH_EMULATOR_HOST (and the project id from OBREL_AUTH_EMULATOR_PROJECT). The first
+// project's set-up starts it; the other projects, and a run whose environment already names an
+// emulator, reuse it.
 import { startAuthEmulator, type AuthEmulator } from "../dev/auth-emulator";
 
 let emulator: AuthEmulator | null = null;
