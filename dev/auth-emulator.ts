@@ -84,7 +84,9 @@ export async function startAuthEmulator(
   while (Date.now() < deadline) {
     if (exited) break;
     try {
-      const res = await fetch(`http://${host}/`);
+      // An emulator that takes the connection but never answers must not hold the wait past
+      // its deadline.
+      const res = await fetch(`http://${host}/`, { signal: AbortSignal.timeout(2000) });
       if (res.ok) return { host, port, projectId, stop };
     } catch {}
     await new Promise((r) => setTimeout(r, 150));

@@ -53,8 +53,8 @@ export interface MeetingSocketControl {
   refuseConnections(sessionId: string, refuse: boolean): void;
 }
 
-// Kept on the state object under a registered symbol: the backend loads this module by its file
-// address, which a test runner may resolve to another instance than the test's own import.
+// Kept on the backend's state object (under a registered symbol), so every copy of this module
+// that a test runner may load for the window and host test projects finds the same control.
 const CONTROL = Symbol.for("obrel.dev-backend.meeting-socket-control");
 type WithControl = BackendState & { [CONTROL]?: MeetingSocketControl };
 
