@@ -25,22 +25,40 @@ run("lint", "npx", ["eslint", "."]);
 run("build windows", "npx", ["vite", "build", "--logLevel", "warn"]);
 run("build host bundles", "node", ["scripts/build-electron.mjs", "--skip-renderer"]);
 // The JSON report gives the plain closing count line ("N passed, N failed") after the run.
+// The browser tests run after the others, on a machine that is otherwise quiet: they play audio
+// in real time, and a machine busy with the unit tests makes the audio thread miss its quanta.
+// Given file filters, one run takes them all. The JSON reports give the plain closing count line
+// ("N passed, N failed").
+const filters = process.argv.slice(2);
+const runs = filters.length > 0 ? [{ label: "tests", args: filters }] : [
+  { label: "unit tests", args: ["--project", "node", "--project", "dom"] },
+  { label: "browser tests", args: ["--project", "e2e"] },
+];
 const reportDir = mkdtempSync(path.join(tmpdir(), "obrel-test-"));
-const report = path.join(reportDir, "vitest.json");
-const started = Date.now();
-console.log("\n== tests: npx vitest run");
-const result = spawnSync(
-  "npx",
-  ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...process.argv.slice(2)],
-  { stdio: "inherit" },
-);
-console.log(`== tests ${result.status === 0 ? "done" : "failed"} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
-try {
-  const r = JSON.parse(readFileSync(report, "utf8"));
-  const skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-  console.log(`\ntests: ${r.numPassedTests} passed, ${r.numFailedTests} failed, ${skipped} skipped`);
-} catch {
-  console.log("tests: no report was written");
-}
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let status = 0;
+let reported = true;
+runs.forEach((r, i) => {
+  const report = path.join(reportDir, `vitest-${i}.json`);
+  const started = Date.now();
+  console.log(`\n== ${r.label}: npx vitest run ${r.args.join(" ")}`);
+  const result = spawnSync(
+    "npx",
+    ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...r.args],
+    { stdio: "inherit" },
+  );
+  console.log(`== ${r.label} ${result.status === 0 ? "done" : "failed"} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  if (result.status !== 0) status = result.status ?? 1;
+  try {
+    const j = JSON.parse(readFileSync(report, "utf8"));
+    totals.passed += j.numPassedTests;
+    totals.failed += j.numFailedTests;
+    totals.skipped += (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0);
+  } catch {
+    reported = false;
+  }
+});
 rmSync(reportDir, { recursive: true, force: true });
-process.exit(result.status ?? 1);
+if (!reported) console.log("\n(a test run wrote no report; the counts below miss it)");
+console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(status);
