@@ -17,7 +17,11 @@ afterAll(async () => {
 
 describe("echo cancellation in Chromium", () => {
   it("the clean stream carries the near-end voice with the echo at least 20 dB down", async () => {
-    const result = await browser.run();
+    // The two streams reach the pipeline's context through separate track sources, whose
+    // buffering differs by some milliseconds from run to run; when the microphone happens to lead
+    // its reference, the canceller cannot converge. A small microphone delay keeps the echo behind
+    // the reference, as the app's own delay compensation does for the capture tool's road.
+    const result = await browser.run({ micDelayCompensationSeconds: 0.1 });
 
     expect(result.statuses.map((s) => s.status)).toContain("ready");
     expect(result.statuses.filter((s) => s.status === "error")).toEqual([]);
