@@ -151,11 +151,14 @@ function dot(a: Float32Array, b: Float32Array, from: number, to: number, shiftB:
 
 const db = (ratio: number) => 10 * Math.log10(ratio);
 
-/** The lag (0 to 200 ms) at which `later` best matches `reference` over [from, to). */
+/**
+ * The lag (0 to 400 ms) at which `later` best matches `reference` over [from, to). The clean
+ * stream trails the microphone by the pipeline's own latency plus any microphone delay asked for.
+ */
 function bestLag(reference: Float32Array, later: Float32Array, from: number, to: number): number {
   let best = 0;
   let bestValue = -Infinity;
-  for (let lag = 0; lag < 0.2 * MEETING_RATE; lag++) {
+  for (let lag = 0; lag < 0.4 * MEETING_RATE; lag++) {
     const value = dot(reference, later, from, to, lag);
     if (value > bestValue) {
       bestValue = value;
