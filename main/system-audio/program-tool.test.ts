@@ -1,7 +1,7 @@
-import { chmodSync, mkdtempSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fake";
 import { installPlatform } from "../platform/port";
 import { ProgramCaptureTool } from "./program-tool";
@@ -22,6 +22,7 @@ const tools: ProgramCaptureTool[] = [];
 afterEach(async () => {
   await Promise.all(tools.splice(0).map((t) => t.stop()));
 });
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function make(programPath: string, sampleRate = 8000, chunkDurationMs = 100) {
   const tool = new ProgramCaptureTool({ programPath, sampleRate, chunkDurationMs });
