@@ -53,6 +53,27 @@ function joinPcm(chunks: ArrayBuffer[]): Int16Array {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Stops a capture source and resolves once its recorder has delivered its last slice. */
+async function stopRecording(source: { recorder?: MediaRecorder | null; stop(): void }): Promise<void> {
+  const recorder = source.recorder;
+  const stopped =
+    recorder && recorder.state !== "inactive"
+      ? new Promise<void>((resolve) => recorder.addEventListener("stop", () => resolve(), { once: true }))
+      : Promise.resolve();
+  source.stop();
+  await Promise.race([stopped, sleep(5000)]);
+}
+
+/** Stops a PCM recorder and resolves once its shorter last chunk has arrived. */
+async function stopPcm(recorder: { stop(): void }, chunks: ArrayBuffer[], chunkBytes = 8000): Promise<void> {
+  recorder.stop();
+  for (let waited = 0; waited < 5000; waited += 25) {
+    const last = chunks[chunks.length - 1];
+    if (last && last.byteLength < chunkBytes) return;
+    await sleep(25);
+  }
+}
+
 async function decodeFrequency(blob: Blob): Promise<{ frequency: number; sampleRate: number; duration: number; level: number }> {
   const context = new OfflineAudioContext(1, 1, 48000);
   const audio = await context.decodeAudioData(await blob.arrayBuffer());
@@ -77,6 +98,8 @@ const api = {
   rms,
   joinPcm,
   sleep,
+  stopRecording,
+  stopPcm,
   decodeFrequency,
 };
 

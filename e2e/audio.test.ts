@@ -126,7 +126,7 @@ screenshotOnFailure(() => e2e);
 describe("capture in the main window of the web desktop (darwin)", () => {
   it("Mic records Opus in WebM slices of the fake microphone's tone, asking for 250 ms slices", async () => {
     const r = await frame.evaluate(async () => {
-      const { Mic, sleep, decodeFrequency, timeslices } = window.obrelAudio;
+      const { Mic, sleep, stopRecording, decodeFrequency, timeslices } = window.obrelAudio;
       const tonePower = (window as any).tonePower;
       const mic = new Mic();
       const slices: Blob[] = [];
@@ -134,8 +134,7 @@ describe("capture in the main window of the web desktop (darwin)", () => {
       const mimeType = mic.recorder!.mimeType;
       mic.start();
       await sleep(1600);
-      mic.stop();
-      await sleep(400);
+      await stopRecording(mic);
       const blob = mic.getBlob();
       const bytes = new Uint8Array(await blob.arrayBuffer());
       const text = new TextDecoder("latin1").decode(bytes);
@@ -172,7 +171,7 @@ describe("capture in the main window of the web desktop (darwin)", () => {
 
   it("PcmRecorder turns the microphone into 16 kHz chunks of 4000 samples and a shorter last one", async () => {
     const r = await frame.evaluate(async () => {
-      const { Mic, PcmRecorder, sleep, joinPcm, toneFrequency } = window.obrelAudio;
+      const { Mic, PcmRecorder, sleep, stopPcm, joinPcm, toneFrequency } = window.obrelAudio;
       const mic = new Mic();
       await mic.init({});
       const chunks: ArrayBuffer[] = [];
@@ -181,8 +180,7 @@ describe("capture in the main window of the web desktop (darwin)", () => {
       const sampleRate = recorder.audioContext!.sampleRate;
       recorder.start();
       await sleep(1400);
-      recorder.stop();
-      await sleep(300);
+      await stopPcm(recorder, chunks);
       const pcm = joinPcm(chunks);
       recorder.release();
       mic.release();
@@ -204,7 +202,7 @@ describe("capture in the main window of the web desktop (darwin)", () => {
 
   it('the "audiotee" road: the host\'s stand-in tool PCM comes out of SystemAudioCoreAudio as a media stream', async () => {
     const r = await frame.evaluate(async () => {
-      const { createSystemAudio, getSystemAudioMode, PcmRecorder, sleep, joinPcm, rms } = window.obrelAudio;
+      const { createSystemAudio, getSystemAudioMode, PcmRecorder, sleep, stopPcm, joinPcm, rms } = window.obrelAudio;
       const tonePower = (window as any).tonePower;
       const statuses: string[] = [];
       const off = window.MAINFUNCTIONS.onSystemAudioStatus((s) => statuses.push(s.status));
@@ -217,8 +215,7 @@ describe("capture in the main window of the web desktop (darwin)", () => {
       await recorder.init();
       recorder.start();
       await sleep(1800);
-      recorder.stop();
-      await sleep(300);
+      await stopPcm(recorder, chunks);
       const pcm = joinPcm(chunks).subarray(4000);
       const level = rms(pcm, 32768);
       const floats = Float32Array.from(pcm, (v) => v / 32768);
@@ -286,7 +283,7 @@ describe("the legacy road in a browser page", () => {
       });
       await page.addScriptTag({ content: script });
       const r = await page.evaluate(async () => {
-        const { SystemAudio, sleep } = window.obrelAudio;
+        const { SystemAudio, sleep, stopRecording } = window.obrelAudio;
         let pickerRequests = 0;
         const picker = navigator.mediaDevices.getDisplayMedia.bind(navigator.mediaDevices);
         navigator.mediaDevices.getDisplayMedia = (options) => {
@@ -300,8 +297,7 @@ describe("the legacy road in a browser page", () => {
         const tracks = { audio: stream.getAudioTracks().length, video: stream.getVideoTracks().length };
         system.start();
         await sleep(800);
-        system.stop();
-        await sleep(300);
+        await stopRecording(system);
         const head = [...new Uint8Array(await system.getBlob().arrayBuffer()).slice(0, 4)];
         system.release();
         return { pickerRequests, tracks, slices: slices.length, head, released: stream.getTracks().every((t) => t.readyState === "ended") };
