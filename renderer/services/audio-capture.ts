@@ -143,7 +143,8 @@ export function stopTracks(stream: MediaStream | null | undefined): void {
   }
 }
 
-function hasMediaDevices(): boolean {
+/** Whether the page can capture media at all (no capture interface outside a secure page). */
+export function hasMediaDevices(): boolean {
   return typeof navigator !== "undefined" && !!navigator.mediaDevices && typeof navigator.mediaDevices.getUserMedia === "function";
 }
 

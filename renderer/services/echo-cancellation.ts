@@ -4,6 +4,7 @@
 // The cancelling itself runs on the audio thread in "echo-cancel-processor" (see
 // echo-cancellation-worklet.ts), which passes the microphone through unchanged whenever the
 // canceller is not running, so a canceller that fails never silences the meeting.
+import { stopTracks } from "./audio-capture";
 import { webrtcAec3Code } from "./echo-cancellation-glue";
 import { buildEchoCancelModuleText, ECHO_CANCEL_PROCESSOR_NAME } from "./echo-cancellation-worklet";
 
@@ -78,10 +79,6 @@ export interface EchoCancellationPipeline {
   resume(): Promise<void>;
   destroy(): void;
   setHeadphoneMode(enabled: boolean): void;
-}
-
-function stopTracks(stream: MediaStream | null): void {
-  stream?.getTracks().forEach((track) => track.stop());
 }
 
 /**

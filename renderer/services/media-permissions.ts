@@ -5,7 +5,7 @@
 // page. `openPermissionSettings` opens the system's privacy settings at the right pane.
 import type { DesktopSourceInfo, PermissionStatus } from "../../bridge/payloads";
 import { audioBridge, bridgeMember } from "./audio-bridge";
-import { chooseScreenSource, requestDesktopStreamBySource, stopTracks } from "./audio-capture";
+import { chooseScreenSource, hasMediaDevices, requestDesktopStreamBySource, stopTracks } from "./audio-capture";
 
 export type PermissionSource = "mic" | "screen" | "system-audio";
 
@@ -56,14 +56,10 @@ export function stopStream(stream: MediaStream | null | undefined): void {
   stopTracks(stream);
 }
 
-function hasCaptureApi(): boolean {
-  return typeof navigator !== "undefined" && !!navigator.mediaDevices && typeof navigator.mediaDevices.getUserMedia === "function";
-}
-
 export async function requestMicPermission(): Promise<MediaPermissionResult> {
   const cached = getCachedPermission("mic");
   if (cached) return cached;
-  if (!hasCaptureApi()) return { status: "unavailable", source: "mic", code: "NO_MEDIA_DEVICES_API" };
+  if (!hasMediaDevices()) return { status: "unavailable", source: "mic", code: "NO_MEDIA_DEVICES_API" };
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     stopStream(stream);
@@ -99,7 +95,7 @@ async function screenStatusFromHost(): Promise<string> {
 export async function requestScreenRecordingPermission(): Promise<MediaPermissionResult> {
   const cached = getCachedPermission("screen");
   if (cached) return cached;
-  if (!hasCaptureApi()) return { status: "unavailable", source: "screen", code: "NO_MEDIA_DEVICES_API" };
+  if (!hasMediaDevices()) return { status: "unavailable", source: "screen", code: "NO_MEDIA_DEVICES_API" };
 
   if (audioBridge().platform === "darwin") {
     try {
