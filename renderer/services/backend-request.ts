@@ -33,11 +33,6 @@ export async function requireToken(): Promise<string> {
   return token;
 }
 
-/** The JSON text of a record with its absent (undefined) members left out. */
-export function jsonBody(record: Record<string, unknown>): string {
-  return JSON.stringify(record);
-}
-
 export function failureText(err: unknown): string {
   if (err instanceof Error) return err.message;
   return String(err);
