@@ -8,7 +8,16 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { BackendState, SessionRecord } from "./state";
-import type { Backend } from "./server";
+
+/**
+ * What the socket needs of the backend it attaches to: the state its control is kept on, and the
+ * server's routing of upgrade requests by path. The server's `Backend` is one; asking only for
+ * these lets the server import this module without this module importing the server.
+ */
+export interface SocketBackend {
+  state: BackendState;
+  onUpgrade(path: string, handler: (req: IncomingMessage, socket: Duplex, head: Buffer) => void): void;
+}
 
 export const MEETING_SOCKET_PATH = "/ws/meeting-session";
 export const MEETING_PROTOCOL_VERSION = "2";
@@ -58,7 +67,7 @@ export interface MeetingSocketControl {
 const CONTROL = Symbol.for("obrel.dev-backend.meeting-socket-control");
 type WithControl = BackendState & { [CONTROL]?: MeetingSocketControl };
 
-export function meetingSocketControl(backend: Backend | BackendState): MeetingSocketControl {
+export function meetingSocketControl(backend: SocketBackend | BackendState): MeetingSocketControl {
   const state = ("state" in backend ? backend.state : backend) as WithControl;
   const control = state[CONTROL];
   if (!control) throw new Error("The meeting socket is not attached to this backend");
@@ -91,7 +100,7 @@ function transcriptFor(source: "mic" | "system", utterance: Utterance, isFinal: 
   };
 }
 
-export function attachMeetingSocket(server: http.Server, state: BackendState, backend: Backend): () => Promise<void> {
+export function attachMeetingSocket(server: http.Server, state: BackendState, backend: SocketBackend): () => Promise<void> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
   const connections: MeetingConnection[] = [];
   const waiters: Array<{ sessionId: string; resolve: (c: MeetingConnection) => void }> = [];

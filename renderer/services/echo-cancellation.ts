@@ -4,7 +4,7 @@
 // The cancelling itself runs on the audio thread in "echo-cancel-processor" (see
 // echo-cancellation-worklet.ts), which passes the microphone through unchanged whenever the
 // canceller is not running, so a canceller that fails never silences the meeting.
-import { stopTracks } from "./audio-capture";
+import { stopTracks } from "./recorded-capture";
 import { webrtcAec3Code } from "./echo-cancellation-glue";
 import { buildEchoCancelModuleText, ECHO_CANCEL_PROCESSOR_NAME } from "./echo-cancellation-worklet";
 

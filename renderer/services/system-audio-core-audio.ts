@@ -4,7 +4,7 @@
 // canceller and `PcmRecorder`. Loaded as its own module, only in the host's "audiotee" mode.
 import type { SystemAudioStatus } from "../../bridge/payloads";
 import { audioBridge, bridgeMember } from "./audio-bridge";
-import { RecordedCapture, type CaptureHandlers, type CaptureOptions } from "./audio-capture";
+import { RecordedCapture, type CaptureHandlers, type CaptureOptions } from "./recorded-capture";
 import { loadWorkletModule } from "./pcm-recorder";
 import { PCM_INGEST_PROCESSOR_NAME, PCM_INGEST_PROCESSOR_SOURCE } from "./pcm-worklets";
 
