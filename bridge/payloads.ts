@@ -85,9 +85,31 @@ export interface UtmRelayEvent {
 
 // --- Meeting detection and screenshot ----------------------------------------------------------
 
-// The detectors' own records (main/meeting-detection/types.ts): type-only, so no host code
-// reaches a window bundle.
-export type { DetectedMeeting, MeetingDetectorEvent } from "../main/meeting-detection/types";
+// What the detectors emit: a call offered to the user, and what the main window hears about a
+// running meeting.
+
+export interface DetectedMeeting {
+  /** "bundle:<app identifier>" from the lite detector, or a "window:..." capture id. */
+  sourceId: string;
+  windowName: string;
+  appLabel: string;
+}
+
+export type MeetingDetectorEventType = "meeting_started_candidate" | "third_party_meeting_associated" | "meeting_ended";
+
+export type MeetingEndReason = "window_missing_and_mic_inactive" | "window_missing" | "mic_inactive";
+
+export interface MeetingDetectorEvent {
+  type: MeetingDetectorEventType;
+  sourceId?: string;
+  windowName?: string;
+  appLabel?: string;
+  emittedAtMs: number;
+  /** meeting_ended only. */
+  reason?: MeetingEndReason;
+  /** meeting_ended only: "high" for a missing window with an idle microphone, else "medium". */
+  confidence?: "high" | "medium";
+}
 
 /** A speaker tile: `bbox` is [x1, y1, x2, y2] in whole pixels of the screenshot. */
 export interface SpeakerTile {

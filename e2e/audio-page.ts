@@ -1,14 +1,14 @@
 // The audio browser tests' script: bundled into one classic script and put into a page (the web
 // desktop's main window, or a bare page), where it publishes the capture and permission modules
 // and a few measuring helpers as `window.obrelAudio`.
-import { createSystemAudio, getSystemAudioMode, Mic, SystemAudio } from "../renderer/services/audio-capture";
+import { createSystemAudio, getSystemAudioMode, Mic, SystemAudio } from "../renderer/services/audio/audio-capture";
 import {
   getCachedPermission,
   requestMicPermission,
   requestScreenRecordingPermission,
   requestSystemAudioPermissionViaAudioTee,
-} from "../renderer/services/media-permissions";
-import { PcmRecorder } from "../renderer/services/pcm-recorder";
+} from "../renderer/services/audio/media-permissions";
+import { PcmRecorder } from "../renderer/services/audio/pcm-recorder";
 
 /** The time slices every MediaRecorder of the page was started with. */
 const timeslices: Array<number | undefined> = [];

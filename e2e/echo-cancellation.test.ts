@@ -1,9 +1,9 @@
 // The echo-cancellation pipeline in Chromium with the real AEC3 canceller, on a synthetic meeting:
 // far-end speech played through a small room into the microphone, then near-end speech alone,
-// then both (see renderer/services/echo-cancellation-meeting.ts). The page is served from a
+// then both (see renderer/test-support/echo-cancellation-meeting.ts). The page is served from a
 // loopback port of its own; no web desktop is needed.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startMeetingBrowser, type MeetingBrowser } from "../renderer/services/echo-cancellation-browser";
+import { startMeetingBrowser, type MeetingBrowser } from "../renderer/test-support/echo-cancellation-browser";
 
 let browser: MeetingBrowser;
 

@@ -3,7 +3,7 @@
 // banner and the window's forwarded lines.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createEmulatorUser } from "../dev/auth-emulator";
-import { MENU_BAR_HEIGHT } from "../main/platform/web/settings";
+import { MENU_BAR_HEIGHT } from "../main/platform/web/host/settings";
 import { closeSharedBrowser, screenshotOnFailure, startE2E, type E2E } from "./harness";
 
 let e2e: E2E | null = null;

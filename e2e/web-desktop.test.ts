@@ -7,7 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NativeWindow } from "../main/platform/port";
-import { createWebPlatform, type WebDesktop } from "../main/platform/web/index";
+import { createWebPlatform, type WebDesktop } from "../main/platform/web/host/index";
 import { closeSharedBrowser, DESKTOP_VIEWPORT, sharedBrowser } from "./harness";
 
 // Logs what the page sees; drags its window through the host the way the app's drag hook does.

@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { REPO_ROOT, createWebPlatform, defaultSettings, settingsFromEnv } from "./platform/web/index";
+import { REPO_ROOT, createWebPlatform, defaultSettings, settingsFromEnv } from "./platform/web/host/index";
 import { startHost } from "./shell/startup";
 
 /** Exit code of a host that relaunched itself; whoever started it keeps waiting on its successor. */

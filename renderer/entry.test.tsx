@@ -5,7 +5,7 @@ import { pickRootView, WINDOW_ROUTES } from "./routes";
 import { App } from "./main-window/App";
 import { startWindow, type StartedWindow } from "./entry";
 import { serializeConsoleArg, startCrashReporter, windowTagFor } from "./startup";
-import { AuthProvider } from "./services/auth-provider";
+import { AuthProvider } from "./services/account/auth-provider";
 import { QueryProvider } from "./query-provider";
 
 let host: FakeHost;

@@ -3,8 +3,8 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { QueryProvider } from "./query-provider";
 import { pickRootView } from "./routes";
-import { AuthProvider } from "./services/auth-provider";
-import { assertProductionGoogleOAuthConfig } from "./services/google-oauth-config";
+import { AuthProvider } from "./services/account/auth-provider";
+import { assertProductionGoogleOAuthConfig } from "./services/account/google-oauth-config";
 import {
   installRendererConsoleForwarding,
   installVisibilityLog,

@@ -1,9 +1,6 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
-import { createFakePlatform } from "../../main/platform/fake";
 import { CHANNELS, channelNames, type Channel } from "../channels";
-import { PLACEHOLDER, hostBoundChannels, registerBridgeChannels, type BridgeHandlers } from "../host/registry";
-import { SenderRoles } from "../host/roles";
 import { createBridgeObjects, installBridge, publishBridge, type BridgeWindowTransport } from "./bridge";
 import { createIpcTransport, hostErrorMessage, type IpcPageHandle } from "./electron-transport";
 
@@ -154,32 +151,6 @@ describe("bridge objects", () => {
     const { MAINFUNCTIONS } = createBridgeObjects(wire.transport, facts);
     const pending = MAINFUNCTIONS.getProactiveShortcut();
     await expect(pending).rejects.toThrow("socket closed");
-  });
-});
-
-describe("bridge over the host registry", () => {
-  it("a request rejects with the host's message and works on the next call", async () => {
-    const fake = createFakePlatform();
-    const page = fake.createDetachedPage();
-    const handlers = Object.fromEntries(hostBoundChannels.map((c) => [c, PLACEHOLDER])) as Record<string, unknown>;
-    let calls = 0;
-    handlers["open-external-url"] = (_sender: unknown, url: string) => {
-      calls += 1;
-      if (calls === 1) throw new Error(`cannot open ${url}`);
-    };
-    registerBridgeChannels(handlers as BridgeHandlers, { transport: fake.bridge, roles: new SenderRoles() });
-    const transport: BridgeWindowTransport = {
-      send: (channel, ...args) => fake.bridge.emitSend(page, channel, ...args),
-      invoke: (channel, ...args) => fake.bridge.invoke(page, channel, ...args),
-      subscribe: () => () => {},
-    };
-    const { MAINFUNCTIONS } = createBridgeObjects(transport, facts);
-
-    const failed = await MAINFUNCTIONS.openExternalUrl("x-settings:privacy").catch((e: unknown) => e);
-    expect(failed).toBeInstanceOf(Error);
-    expect((failed as Error).message).toBe("cannot open x-settings:privacy");
-    await expect(MAINFUNCTIONS.openExternalUrl("https://example.test/")).resolves.toBeUndefined();
-    await expect(MAINFUNCTIONS.getProactiveShortcut()).rejects.toThrow('"get-proactive-shortcut" is not available yet');
   });
 });
 

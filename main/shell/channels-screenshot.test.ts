@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from "vitest";
-import { senderRoles } from "../../bridge/host/roles";
+import { senderRoles } from "../bridge/roles";
 import { createFakePlatform, type FakeWindow } from "../platform/fake";
 import { installPlatform } from "../platform/port";
 import { registerAllChannels } from "./channels";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { senderRoles } from "../../bridge/host/roles";
+import { senderRoles } from "../bridge/roles";
 import { createFakePlatform, type FakeWindow } from "../platform/fake";
 import { installPlatform } from "../platform/port";
 import { windows, type Window } from "../windows/window";

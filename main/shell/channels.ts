@@ -5,8 +5,8 @@
 // "\"<channel>\" is not available yet". Filling a channel in means replacing its `PLACEHOLDER`
 // with the handler (sender page first, then the arguments in the table's order).
 
-import { forwardRelay, PLACEHOLDER, registerBridgeChannels, type BridgeHandlers } from "../../bridge/host/registry";
-import { senderRoles } from "../../bridge/host/roles";
+import { forwardRelay, PLACEHOLDER, registerBridgeChannels, type BridgeHandlers } from "../bridge/registry";
+import { senderRoles } from "../bridge/roles";
 import {
   handleCloseApp,
   handleGetPermissionStatus,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SenderRoles } from "../../bridge/host/roles";
+import { SenderRoles } from "../bridge/roles";
 import { createFakePlatform, type FakePage } from "../platform/fake";
 import {
   createSystemAudioService,

@@ -5,8 +5,8 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { SystemAudioStartOptions, SystemAudioStatus } from "../../bridge/payloads";
-import { sendToPage } from "../../bridge/host/registry";
-import { senderRoles, type SenderRoles } from "../../bridge/host/roles";
+import { sendToPage } from "../bridge/registry";
+import { senderRoles, type SenderRoles } from "../bridge/roles";
 import { platform, type WindowPage } from "../platform/port";
 import { resolveSystemAudioMode } from "./mode";
 import { ProgramCaptureTool } from "./program-tool";

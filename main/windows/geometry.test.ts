@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { senderRoles } from "../../bridge/host/roles";
+import { senderRoles } from "../bridge/roles";
 import { createFakePlatform, createFakeSource, createFakeSourceImage, makeDisplay } from "../platform/fake";
 import type { FakePlatform, FakeWindow } from "../platform/fake";
 import { installPlatform } from "../platform/port";

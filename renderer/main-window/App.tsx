@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { AuthStatus, useAuth } from "../services/auth-provider";
+import { AuthStatus, useAuth } from "../services/account/auth-provider";
 import { sendToHost } from "../services/host";
 import { LoginScreen } from "./LoginScreen";
 import { Toolbar } from "./Toolbar";

@@ -8,9 +8,9 @@ import userEvent from "@testing-library/user-event";
 import { createEmulatorUser } from "../../dev/auth-emulator";
 import { uniqueEmail } from "../test-support/emulator";
 import { installFakeHost, type FakeHost } from "../test-support/fake-host";
-import { AuthContext, AuthProvider, AuthStatus, type AuthContextValue } from "../services/auth-provider";
-import { firebaseAuth, HANDSHAKE_REQUEST_KEY, SIGN_OUT_FLAG } from "../services/auth";
-import { setAuthTracking } from "../services/auth-tracking";
+import { AuthContext, AuthProvider, AuthStatus, type AuthContextValue } from "../services/account/auth-provider";
+import { firebaseAuth, HANDSHAKE_REQUEST_KEY, SIGN_OUT_FLAG } from "../services/account/auth";
+import { setAuthTracking } from "../services/account/auth-tracking";
 import { LoginScreen } from "./LoginScreen";
 import { App } from "./App";
 

@@ -1,11 +1,11 @@
 // The main window's sign-in view: a splash while a browser sign-in may come back, then the manual
 // form (Google, Apple, e-mail).
 import { useEffect, useState, type FormEvent, type PointerEvent as ReactPointerEvent } from "react";
-import { AuthStatus, useAuth } from "../services/auth-provider";
-import { getAuthErrorMessage } from "../services/auth-errors";
-import { openDesktopHandshakePage, readLocal, SIGN_OUT_FLAG } from "../services/auth";
-import { track } from "../services/auth-tracking";
-import { isGoogleSignInConfigured } from "../services/google-oauth-config";
+import { AuthStatus, useAuth } from "../services/account/auth-provider";
+import { getAuthErrorMessage } from "../services/account/auth-errors";
+import { openDesktopHandshakePage, readLocal, SIGN_OUT_FLAG } from "../services/account/auth";
+import { track } from "../services/account/auth-tracking";
+import { isGoogleSignInConfigured } from "../services/account/google-oauth-config";
 import { requestFromHost, sendToHost } from "../services/host";
 import { getRuntimeTag, getWebappBaseUrl } from "../services/settings";
 import { StandaloneLogoIcon } from "./StandaloneLogoIcon";

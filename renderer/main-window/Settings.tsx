@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { requestFromHost } from "../services/host";
-import { useAuth } from "../services/auth-provider";
+import { useAuth } from "../services/account/auth-provider";
 
 /** Settings content: the proactive-responses shortcut and sign-out. */
 export function Settings({ onClose }: { onClose: () => void }) {

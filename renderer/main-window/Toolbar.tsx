@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { sendToHost, subscribeToHost } from "../services/host";
-import { useAuth } from "../services/auth-provider";
+import { useAuth } from "../services/account/auth-provider";
 import { StandaloneLogoIcon } from "./StandaloneLogoIcon";
 
 // The collapsed toolbar: one 72 px button with 6 px padding, in a container inset by 10 px.

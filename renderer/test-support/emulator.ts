@@ -1,5 +1,5 @@
 // Points the window's identity service at the run's Firebase Auth emulator. Call it from
-// vi.hoisted so it runs before renderer/services/auth.ts creates the page's instance.
+// vi.hoisted so it runs before renderer/services/account/auth.ts creates the page's instance.
 import { vi } from "vitest";
 
 export function emulatorEnv(): { host: string; projectId: string } {

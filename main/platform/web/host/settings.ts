@@ -1,0 +1,103 @@
+// Settings of the web desktop: what the stand-in desktop looks like and reports. Every value has
+// a default; the web host reads overrides from its environment (see settingsFromEnv).
+import os from "node:os";
+import path from "node:path";
+import type { Display, PlatformName } from "../../port";
+
+export interface WebDesktopSettings {
+  /** The platform name reported to the host and to the windows; "darwin" or "win32" walk those branches. */
+  platformName: PlatformName;
+  arch: string;
+  /** The displays at start; the first is the primary one. */
+  displays: Display[];
+  /** Loopback port of the desktop server; 0 picks a free one. */
+  port: number;
+  /** The built window application (vite's output). */
+  rendererDir: string;
+  /** Folder of the app's own files; the logs folder sits inside unless set apart. */
+  userDataDir: string;
+  logsDir: string;
+  tempDir: string;
+  resourcesPath: string;
+  appName: string;
+  appVersion: string;
+  isPackaged: boolean;
+  argv: string[];
+}
+
+/** Height of the menu bar kept out of each display's work area. */
+export const MENU_BAR_HEIGHT = 25;
+
+export function makeDisplay(id: number, x: number, y: number, width = 1920, height = 1080): Display {
+  return {
+    id,
+    bounds: { x, y, width, height },
+    workArea: { x, y: y + MENU_BAR_HEIGHT, width, height: height - MENU_BAR_HEIGHT },
+    scaleFactor: 1,
+  };
+}
+
+/** The external display the control strip adds: the same size, to the right of the primary one. */
+export function externalDisplayBeside(displays: Display[]): Display {
+  const right = Math.max(...displays.map((d) => d.bounds.x + d.bounds.width));
+  const id = Math.max(...displays.map((d) => d.id)) + 1;
+  return makeDisplay(id, right, 0);
+}
+
+export function defaultSettings(repoRoot: string): WebDesktopSettings {
+  const userDataDir = path.join(os.homedir(), ".config", "obrel-web");
+  return {
+    platformName: process.platform,
+    arch: process.arch,
+    displays: [makeDisplay(1, 0, 0)],
+    port: 0,
+    rendererDir: path.join(repoRoot, "dist", "renderer"),
+    userDataDir,
+    logsDir: path.join(userDataDir, "logs"),
+    tempDir: os.tmpdir(),
+    resourcesPath: path.join(repoRoot, "resources"),
+    appName: "obrel",
+    appVersion: "0.0.0",
+    isPackaged: false,
+    argv: process.argv.slice(),
+  };
+}
+
+function parseDisplays(text: string): Display[] {
+  const list = JSON.parse(text) as unknown;
+  if (!Array.isArray(list) || list.length === 0) throw new Error("OBREL_WEB_DISPLAYS must be a non-empty JSON list");
+  return list.map((item, i) => {
+    const d = item as Partial<Display> & { x?: number; y?: number; width?: number; height?: number };
+    const b = d.bounds ?? { x: d.x ?? 0, y: d.y ?? 0, width: d.width ?? 1920, height: d.height ?? 1080 };
+    for (const n of [b.x, b.y, b.width, b.height]) {
+      if (!Number.isFinite(n)) throw new Error(`OBREL_WEB_DISPLAYS entry ${i} has a bad rectangle`);
+    }
+    if (b.width <= 0 || b.height <= 0) throw new Error(`OBREL_WEB_DISPLAYS entry ${i} has no area`);
+    const base = makeDisplay(d.id ?? i + 1, b.x, b.y, b.width, b.height);
+    return { ...base, workArea: d.workArea ?? base.workArea, scaleFactor: d.scaleFactor ?? 1 };
+  });
+}
+
+/**
+ * Overrides from the environment:
+ * OBREL_WEB_PLATFORM (platform name), OBREL_WEB_ARCH, OBREL_WEB_PORT, OBREL_WEB_DISPLAYS (JSON list of
+ * displays or of {x, y, width, height}), OBREL_WEB_USER_DATA, OBREL_WEB_LOGS, OBREL_WEB_RENDERER_DIR.
+ */
+export function settingsFromEnv(base: WebDesktopSettings, env: NodeJS.ProcessEnv): WebDesktopSettings {
+  const s = { ...base };
+  if (env.OBREL_WEB_PLATFORM) s.platformName = env.OBREL_WEB_PLATFORM;
+  if (env.OBREL_WEB_ARCH) s.arch = env.OBREL_WEB_ARCH;
+  if (env.OBREL_WEB_PORT) {
+    const port = Number(env.OBREL_WEB_PORT);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error("OBREL_WEB_PORT must be a port number");
+    s.port = port;
+  }
+  if (env.OBREL_WEB_DISPLAYS) s.displays = parseDisplays(env.OBREL_WEB_DISPLAYS);
+  if (env.OBREL_WEB_USER_DATA) {
+    s.userDataDir = path.resolve(env.OBREL_WEB_USER_DATA);
+    s.logsDir = path.join(s.userDataDir, "logs");
+  }
+  if (env.OBREL_WEB_LOGS) s.logsDir = path.resolve(env.OBREL_WEB_LOGS);
+  if (env.OBREL_WEB_RENDERER_DIR) s.rendererDir = path.resolve(env.OBREL_WEB_RENDERER_DIR);
+  return s;
+}

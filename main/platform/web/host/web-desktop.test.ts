@@ -1,0 +1,304 @@
+// The web desktop's server and sockets, started for real on a free loopback port, with the
+// window-side transport over a real socket.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import type { Display, NativeWindow } from "../../port";
+import { createWebPlatform, type WebDesktop } from "./index";
+import type { DesktopToHost, HostToDesktop } from "../shared/desktop-protocol";
+import { pageToken, resolveInside } from "./server";
+import { createWebSocketTransport } from "../page/window-transport";
+
+let desktop: WebDesktop;
+let rendererDir: string;
+
+beforeAll(async () => {
+  rendererDir = mkdtempSync(path.join(os.tmpdir(), "obrel-web-test-"));
+  writeFileSync(
+    path.join(rendererDir, "index.html"),
+    `<!doctype html><html><head><title>t</title><script type="module" src="./assets/a.js"></script></head><body></body></html>`,
+  );
+  desktop = await createWebPlatform({ rendererDir, userDataDir: rendererDir, logsDir: path.join(rendererDir, "logs"), platformName: "darwin" });
+  // Without a listener the last window's close would quit the app, as on the desktop runtime.
+  desktop.platform.app.on("window-all-closed", () => {});
+});
+
+afterAll(async () => {
+  await desktop.close();
+  rmSync(rendererDir, { recursive: true, force: true });
+});
+
+const origin = () => desktop.origin;
+
+function get(pathname: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: "127.0.0.1", port: desktop.port, path: pathname, headers }, (res) => {
+      let body = "";
+      res.on("data", (d) => (body += String(d)));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+const received = new WeakMap<WebSocket, unknown[]>();
+
+/** Opens a socket and resolves with it once open, or with the refusal's status code. */
+function open(url: string, headers: Record<string, string> = { origin: origin() }): Promise<WebSocket | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    const messages: unknown[] = [];
+    received.set(ws, messages);
+    ws.on("message", (d) => messages.push(JSON.parse(String(d))));
+    ws.once("open", () => resolve(ws));
+    ws.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once("error", () => resolve(-1));
+  });
+}
+
+function appWindow(bridge = true): NativeWindow {
+  const win = desktop.platform.createWindow({ width: 200, height: 100, page: { bridge } })!;
+  void win.loadURL(`${desktop.platform.app.rendererBaseUrl}#tooltip`);
+  return win;
+}
+
+const bridgeUrl = (pageId: number, token = pageToken(desktop.secret, pageId)) =>
+  `ws://127.0.0.1:${desktop.port}/__obrel/bridge?page=${pageId}&token=${encodeURIComponent(token)}`;
+
+/** A WebSocket class that sends our origin, as the page's own would. */
+function pageSocketClass(): typeof globalThis.WebSocket {
+  const o = origin();
+  return class extends WebSocket {
+    constructor(url: string) {
+      super(url, { headers: { origin: o } });
+    }
+  } as unknown as typeof globalThis.WebSocket;
+}
+
+describe("serving", () => {
+  it("puts the bridge script first in app pages and lets only our own pages frame them", async () => {
+    const res = await get("/app/", { host: `127.0.0.1:${desktop.port}` });
+    expect(res.status).toBe(200);
+    expect(res.body.indexOf(`<script src="/__obrel/window.js">`)).toBeLessThan(res.body.indexOf("./assets/a.js"));
+    expect(res.headers["content-security-policy"]).toBe("frame-ancestors 'self'");
+    const script = await get("/__obrel/window.js", { host: `127.0.0.1:${desktop.port}` });
+    expect(script.body).toContain(`"platform":"darwin"`);
+  });
+
+  it.each([
+    ["another host name", "/app/", { host: "evil.example:80" }, 421],
+    ["a path out of the app folder", "/app/%2e%2e/%2e%2e/etc/passwd", {}, 404],
+    ["an unknown internal path", "/__obrel/nothing", {}, 404],
+  ])("refuses %s", async (_name, p, headers, status) => {
+    const res = await get(p, { host: `127.0.0.1:${desktop.port}`, ...headers });
+    expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ["a/../../x", "x"],
+    ["%2e%2e/%2e%2e/x", "x"],
+    ["ok/file.js", "ok/file.js"],
+    ["bad%00name", null],
+  ])("resolves %s inside the folder (clamped at its root) or not at all", (p, expected) => {
+    const got = resolveInside("/srv/app", p);
+    expect(got).toBe(expected === null ? null : path.join("/srv/app", expected));
+  });
+});
+
+describe("bridge sockets", () => {
+  it("carries sends, requests, errors, absent arguments and binary buffers both ways for the right page", async () => {
+    const win = appWindow();
+    const seen: unknown[][] = [];
+    desktop.platform.bridge.on("test-send", (sender, ...args) => seen.push([sender.id, ...args]));
+    desktop.platform.bridge.handle("test-echo", (sender, ...args) => ({ from: sender.id, args }));
+    desktop.platform.bridge.handle("test-fail", async () => {
+      throw new Error("no such thing");
+    });
+    desktop.platform.bridge.handle("test-bytes", (_s, b: unknown) => Buffer.isBuffer(b) && [...b]);
+    const t = createWebSocketTransport({ url: bridgeUrl(win.page.id), WebSocketImpl: pageSocketClass() });
+    const events: unknown[][] = [];
+    const off = t.subscribe("test-event", (...args) => events.push(args));
+    t.subscribe("test-event", (...args) => events.push(["second", ...args]));
+
+    t.send("test-send", 1, undefined, "x");
+    await expect(t.invoke("test-echo", { a: 1 })).resolves.toEqual({ from: win.page.id, args: [{ a: 1 }] });
+    expect(seen).toEqual([[win.page.id, 1, undefined, "x"]]);
+    await expect(t.invoke("test-fail")).rejects.toThrow("no such thing");
+    await expect(t.invoke("test-bytes", new Uint8Array([1, 2, 255]))).resolves.toEqual([1, 2, 255]);
+    await expect(t.invoke("not-a-channel")).rejects.toThrow("No handler registered for 'not-a-channel'");
+
+    win.page.send("test-event", Buffer.from([7, 8]));
+    await expect.poll(() => events.length).toBe(2);
+    off();
+    win.page.send("test-event", "after");
+    await expect.poll(() => events.length).toBe(3);
+    expect(events[0][0]).toBeInstanceOf(Uint8Array);
+    expect([...(events[0][0] as Uint8Array)]).toEqual([7, 8]);
+    expect(events[2]).toEqual(["second", "after"]);
+    t.close();
+    win.destroy();
+  });
+
+  it("reports the page loaded over the bridge, which resolves the host's loadURL", async () => {
+    const win = desktop.platform.createWindow({ width: 10, height: 10, page: { bridge: true } })!;
+    const ready = new Promise<void>((r) => win.once("ready-to-show", r));
+    const loaded = win.loadURL(`${desktop.platform.app.rendererBaseUrl}#settings`);
+    const t = createWebSocketTransport({ url: bridgeUrl(win.page.id), WebSocketImpl: pageSocketClass() });
+    t.reportLoaded(1);
+    await Promise.all([loaded, ready]);
+    t.close();
+    win.destroy();
+  });
+
+  it("refuses a wrong token, another page's token, a foreign origin, a page without the bridge and a closed window", async () => {
+    const a = appWindow();
+    const b = appWindow();
+    const plain = desktop.platform.createWindow({ width: 10, height: 10, page: { bridge: false } })!;
+    void plain.loadURL(`${desktop.platform.app.rendererBaseUrl}`);
+    expect(await open(bridgeUrl(a.page.id, "not-the-token"))).toBe(401);
+    expect(await open(bridgeUrl(a.page.id, pageToken(desktop.secret, b.page.id)))).toBe(401);
+    expect(await open(bridgeUrl(a.page.id), { origin: "http://127.0.0.1:1" })).toBe(403);
+    expect(await open(bridgeUrl(a.page.id), {})).toBe(403);
+    const noBridge = await open(bridgeUrl(plain.page.id));
+    expect(noBridge).toBeInstanceOf(WebSocket);
+    const code = await new Promise((r) => (noBridge as WebSocket).once("close", (c) => r(c)));
+    expect(code).toBe(4003);
+    const pageId = b.page.id;
+    b.destroy();
+    const gone = (await open(bridgeUrl(pageId))) as WebSocket;
+    expect(await new Promise((r) => gone.once("close", (c) => r(c)))).toBe(4003);
+    a.destroy();
+    plain.destroy();
+  });
+
+  it("gives a page one bridge at a time: a reload's socket replaces the old one", async () => {
+    const win = appWindow();
+    const first = (await open(bridgeUrl(win.page.id))) as WebSocket;
+    const closed = new Promise((r) => first.once("close", (c) => r(c)));
+    const second = (await open(bridgeUrl(win.page.id))) as WebSocket;
+    expect(await closed).toBe(4001);
+    win.page.send("hello-page", 1);
+    await expect.poll(() => received.get(second)).toEqual([{ t: "event", ch: "hello-page", args: [1] }]);
+    second.close();
+    win.destroy();
+  });
+});
+
+describe("the desktop page's socket", () => {
+  async function connectDesktop() {
+    const ws = (await open(`ws://127.0.0.1:${desktop.port}/__obrel/desktop?key=${desktop.secret}`)) as WebSocket;
+    const messages = received.get(ws) as HostToDesktop[];
+    await expect.poll(() => messages.some((m) => m.t === "hello")).toBe(true);
+    const send = (m: DesktopToHost) => ws.send(JSON.stringify(m));
+    return { ws, messages, send };
+  }
+
+  it("needs the run's key", async () => {
+    expect(await open(`ws://127.0.0.1:${desktop.port}/__obrel/desktop?key=guess`)).toBe(401);
+  });
+
+  it("draws app windows with their page token, follows their changes and hands over to a newer tab", async () => {
+    const d = await connectDesktop();
+    const win = appWindow();
+    win.setAlwaysOnTop(true, "screen-saver");
+    win.showInactive();
+    win.setBounds({ x: 40, y: 50 });
+    await expect
+      .poll(() => d.messages.filter((m) => m.t === "frame").map((m) => (m as { frame: { id: number } }).frame).filter((f) => f.id === win.id).at(-1))
+      .toMatchObject({ visible: true, bounds: { x: 40, y: 50, width: 200, height: 100 }, level: "screen-saver", fragment: "tooltip", hasBridge: true });
+    const frame = d.messages.filter((m) => m.t === "frame").map((m) => (m as { frame: { src: string; id: number } }).frame).find((f) => f.id === win.id)!;
+    const src = new URL(frame.src);
+    expect(src.searchParams.get("obrelToken")).toBe(pageToken(desktop.secret, win.page.id));
+    expect(src.hash).toBe("#tooltip");
+
+    const replaced = new Promise((r) => d.ws.once("close", (c) => r(c)));
+    const newer = await connectDesktop();
+    expect(await replaced).toBe(4001);
+    expect(d.messages.at(-1)).toEqual({ t: "replaced" });
+    newer.ws.close();
+    win.destroy();
+  });
+
+  it("adds and removes an external display, fires power events, clicks the tray and its menu, and presses shortcuts", async () => {
+    const d = await connectDesktop();
+    const added: Display[] = [];
+    const removed: Display[] = [];
+    desktop.platform.screen.on("display-added", (x) => added.push(x));
+    desktop.platform.screen.on("display-removed", (x) => removed.push(x));
+    const power: string[] = [];
+    for (const e of ["suspend", "resume", "lock-screen", "unlock-screen"] as const) desktop.platform.power.on(e, () => power.push(e));
+    const tray = desktop.platform.tray.create(path.join(rendererDir, "index.html"));
+    const clicks: string[] = [];
+    tray.on("click", () => clicks.push("click"));
+    tray.on("right-click", () => clicks.push("right"));
+    tray.setContextMenu([{ label: "Open", click: () => clicks.push("open") }, { type: "separator" }, { label: "More", submenu: [{ label: "Deep", click: () => clicks.push("deep") }] }, { label: "Off", enabled: false, click: () => clicks.push("off") }]);
+    let pressed = 0;
+    desktop.platform.shortcuts.register("CommandOrControl+Shift+S", () => pressed++);
+
+    d.send({ t: "display-add" });
+    await expect.poll(() => added.length).toBe(1);
+    expect(added[0].bounds).toEqual({ x: 1920, y: 0, width: 1920, height: 1080 });
+    expect(desktop.platform.screen.getDisplayMatching({ x: 2500, y: 100, width: 10, height: 10 }).id).toBe(added[0].id);
+    d.send({ t: "display-remove", id: desktop.platform.screen.getPrimaryDisplay().id });
+    d.send({ t: "display-remove", id: added[0].id });
+    await expect.poll(() => removed.map((x) => x.id)).toEqual([added[0].id]);
+
+    for (const event of ["suspend", "resume", "lock-screen", "unlock-screen", "reboot"] as never[]) d.send({ t: "power", event });
+    for (const path of [[0], [2, 0], [3], [1], [9], [2]]) d.send({ t: "tray-menu", id: (tray as unknown as { id: number }).id, path });
+    d.send({ t: "tray-click", id: (tray as unknown as { id: number }).id, button: "left" });
+    d.send({ t: "tray-click", id: (tray as unknown as { id: number }).id, button: "right" });
+    d.send({ t: "shortcut", accelerator: "Shift+Control+s" });
+    d.send({ t: "shortcut", accelerator: "CommandOrControl+S" });
+    await expect.poll(() => clicks).toEqual(["open", "deep", "click", "right"]);
+    expect(power).toEqual(["suspend", "resume", "lock-screen", "unlock-screen"]);
+    expect(pressed).toBe(1);
+    const icon = await get(`/__obrel/tray-icon/${(tray as unknown as { id: number }).id}`, { host: `127.0.0.1:${desktop.port}` });
+    expect(icon.status).toBe(200);
+    tray.destroy();
+    desktop.platform.shortcuts.unregisterAll();
+    d.ws.close();
+  });
+
+  it("runs an update published on the strip through check, download and downloaded", async () => {
+    const d = await connectDesktop();
+    const seen: string[] = [];
+    const u = desktop.platform.updater;
+    u.on("checking-for-update", () => seen.push("checking"));
+    u.on("update-not-available", () => seen.push("none"));
+    u.on("update-available", (i) => seen.push(`available ${i.version}`));
+    u.on("update-downloaded", (i) => seen.push(`downloaded ${i.version}`));
+    await u.checkForUpdates();
+    d.send({ t: "update-publish", version: "99.1.0" });
+    d.send({ t: "update-check" });
+    await expect.poll(() => seen).toEqual(["checking", "none", "checking", "available 99.1.0", "downloaded 99.1.0"]);
+    d.ws.close();
+  });
+});
+
+describe("quitting", () => {
+  it("lets before-quit hold the first request, then closes the windows, runs will-quit and exits once", async () => {
+    const own = await createWebPlatform({ rendererDir, userDataDir: rendererDir, logsDir: path.join(rendererDir, "logs") });
+    const order: string[] = [];
+    let hold = true;
+    own.platform.app.on("before-quit", (e) => {
+      order.push("before-quit");
+      if (hold) e.preventDefault();
+    });
+    own.platform.app.on("will-quit", () => order.push(`will-quit windows=${own.platform.getAllWindows().length}`));
+    const exited = new Promise<[number, boolean]>((r) => (own.onExit = (code, relaunch) => r([code, relaunch])));
+    own.platform.createWindow({ width: 10, height: 10 });
+    own.platform.app.quit();
+    expect(own.platform.getAllWindows()).toHaveLength(1);
+    hold = false;
+    own.platform.app.relaunch();
+    own.platform.app.quit();
+    own.platform.app.quit();
+    expect(await exited).toEqual([0, true]);
+    expect(order).toEqual(["before-quit", "before-quit", "will-quit windows=0"]);
+    expect(await open(`ws://127.0.0.1:${own.port}/__obrel/desktop?key=${own.secret}`)).toBe(-1);
+  });
+});

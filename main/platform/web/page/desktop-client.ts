@@ -1,0 +1,460 @@
+// The desktop page's client (runs in the browser): draws the displays and every host window as
+// a frame at its bounds on a virtual screen scaled to the viewport, and tells the host what the
+// user does: focus by click, page loads, key presses of global shortcuts, the control strip's
+// tray, power, display and update controls. Mouse moves over click-through windows that forward
+// moves are passed on to their pages.
+import type { Display } from "../../port";
+import { acceleratorOfKey, normalizeAccelerator } from "../shared/accelerator";
+import type { DesktopExtras, DesktopFrame, DesktopToHost, HostToDesktop, MenuItemView } from "../shared/desktop-protocol";
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+if (location.hostname === "localhost") {
+  // The app's pages are served from 127.0.0.1; the desktop must share their origin.
+  location.replace(location.href.replace("//localhost", "//127.0.0.1"));
+}
+
+const key = new URLSearchParams(location.hash.slice(1)).get("key") ?? "";
+const screenEl = $<HTMLDivElement>("screen");
+const stageEl = $<HTMLDivElement>("stage");
+const menuEl = $<HTMLDivElement>("menu");
+const noticeEl = $<HTMLDivElement>("notice");
+const statusEl = $<HTMLSpanElement>("status");
+
+let displays: Display[] = [];
+let origin = { x: 0, y: 0 };
+let scale = 1;
+const frames = new Map<number, DesktopFrame>();
+const elements = new Map<number, HTMLIFrameElement>();
+let order: number[] = [];
+let extras: DesktopExtras = { platform: "", trays: [], shortcuts: [], blockers: [], update: { status: "", current: "", feedUrl: null } };
+let socket: WebSocket | null = null;
+
+function post(msg: DesktopToHost): void {
+  if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(msg));
+}
+
+function showNotice(text: string): void {
+  noticeEl.textContent = text;
+  noticeEl.style.display = text ? "flex" : "none";
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screen and displays
+
+function layout(): void {
+  if (displays.length === 0) return;
+  const minX = Math.min(...displays.map((d) => d.bounds.x));
+  const minY = Math.min(...displays.map((d) => d.bounds.y));
+  const maxX = Math.max(...displays.map((d) => d.bounds.x + d.bounds.width));
+  const maxY = Math.max(...displays.map((d) => d.bounds.y + d.bounds.height));
+  origin = { x: minX, y: minY };
+  const w = maxX - minX;
+  const h = maxY - minY;
+  const sw = stageEl.clientWidth;
+  const sh = stageEl.clientHeight;
+  scale = Math.min(sw / w, sh / h) || 1;
+  screenEl.style.width = `${w}px`;
+  screenEl.style.height = `${h}px`;
+  screenEl.style.left = `${Math.max(0, (sw - w * scale) / 2)}px`;
+  screenEl.style.top = `${Math.max(0, (sh - h * scale) / 2)}px`;
+  screenEl.style.transform = `scale(${scale})`;
+  screenEl.dataset.scale = String(scale);
+}
+
+function drawDisplays(): void {
+  for (const el of [...screenEl.querySelectorAll(".display")]) el.remove();
+  layout();
+  displays.forEach((d, i) => {
+    const el = document.createElement("div");
+    el.className = "display";
+    el.dataset.displayId = String(d.id);
+    Object.assign(el.style, {
+      left: `${d.bounds.x - origin.x}px`,
+      top: `${d.bounds.y - origin.y}px`,
+      width: `${d.bounds.width}px`,
+      height: `${d.bounds.height}px`,
+    });
+    // The parts of the display outside its work area: the menu bar (or a task bar).
+    const insets: Array<[string, number, number]> = [
+      ["top", 0, d.workArea.y - d.bounds.y],
+      ["bottom", d.workArea.y + d.workArea.height - d.bounds.y, d.bounds.y + d.bounds.height - (d.workArea.y + d.workArea.height)],
+    ];
+    for (const [side, top, height] of insets) {
+      if (height <= 0) continue;
+      const bar = document.createElement("div");
+      bar.className = `inset ${side}`;
+      Object.assign(bar.style, { top: `${top}px`, height: `${height}px` });
+      if (side === "top") bar.textContent = "obrel";
+      el.appendChild(bar);
+    }
+    const name = document.createElement("div");
+    name.className = "name";
+    name.textContent = i === 0 ? `Display ${d.id} (primary)` : `Display ${d.id}`;
+    el.appendChild(name);
+    screenEl.prepend(el);
+  });
+  for (const id of frames.keys()) placeFrame(id);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Window frames
+
+function placeFrame(id: number): void {
+  const f = frames.get(id);
+  const el = elements.get(id);
+  if (!f || !el) return;
+  const b = f.bounds;
+  Object.assign(el.style, {
+    left: `${b.x - origin.x}px`,
+    top: `${b.y - origin.y}px`,
+    width: `${b.width}px`,
+    height: `${b.height}px`,
+    opacity: String(f.opacity),
+    visibility: f.visible ? "visible" : "hidden",
+    pointerEvents: f.visible && !f.ignoreMouse ? "auto" : "none",
+    background: f.transparent || !f.backgroundColor ? "transparent" : f.backgroundColor,
+  });
+  const data: Record<string, string> = {
+    windowId: String(f.id),
+    pageId: String(f.pageId),
+    fragment: f.fragment,
+    x: String(b.x),
+    y: String(b.y),
+    width: String(b.width),
+    height: String(b.height),
+    visible: String(f.visible),
+    focused: String(f.focused),
+    opacity: String(f.opacity),
+    ignoreMouse: String(f.ignoreMouse),
+    forwardMouse: String(f.forwardMouse),
+    alwaysOnTop: String(f.alwaysOnTop),
+    level: f.level,
+  };
+  Object.assign(el.dataset, data);
+}
+
+function applyOrder(): void {
+  order.forEach((id, i) => {
+    const el = elements.get(id);
+    if (el) {
+      el.style.zIndex = String(i + 1);
+      el.dataset.z = String(i + 1);
+    }
+  });
+}
+
+function upsertFrame(f: DesktopFrame): void {
+  const previous = frames.get(f.id);
+  frames.set(f.id, f);
+  let el = elements.get(f.id);
+  if (!el) {
+    el = document.createElement("iframe");
+    el.className = "window";
+    el.setAttribute("allow", "microphone; display-capture; autoplay");
+    el.title = f.title || `window ${f.id}`;
+    const frameEl = el;
+    el.addEventListener("load", () => {
+      const cur = frames.get(f.id);
+      // App pages report their own load over their bridge, once it is live.
+      if (cur && cur.src && !cur.hasBridge && frameEl.dataset.loadSeq) {
+        post({ t: "page-loaded", id: cur.id, loadSeq: Number(frameEl.dataset.loadSeq) });
+      }
+    });
+    elements.set(f.id, el);
+    screenEl.appendChild(el);
+  }
+  if (f.src && (!previous || previous.loadSeq !== f.loadSeq || el.dataset.loadSeq !== String(f.loadSeq))) {
+    el.dataset.loadSeq = String(f.loadSeq);
+    el.src = f.src;
+  }
+  placeFrame(f.id);
+  applyOrder();
+  if (f.focused && document.activeElement !== el) el.focus();
+}
+
+function removeFrame(id: number): void {
+  frames.delete(id);
+  elements.get(id)?.remove();
+  elements.delete(id);
+}
+
+function frameIdOfSource(source: MessageEventSource | null): number | null {
+  for (const [id, el] of elements) if (el.contentWindow === source) return id;
+  return null;
+}
+
+// Focus follows clicks into a frame: the desktop page loses focus to that frame.
+window.addEventListener("blur", () => {
+  setTimeout(() => {
+    const active = document.activeElement;
+    for (const [id, el] of elements) if (el === active) return post({ t: "focus", id });
+  }, 0);
+});
+
+// ---------------------------------------------------------------------------------------------
+// Pointer: cursor position and mouse-move forwarding to click-through windows
+
+const inside = new Set<number>();
+let lastCursorSent = 0;
+
+function routePointer(sx: number, sy: number, sourceId: number | null): void {
+  const now = performance.now();
+  if (now - lastCursorSent > 40) {
+    lastCursorSent = now;
+    post({ t: "cursor", x: sx, y: sy });
+  }
+  const sourceZ = sourceId === null ? -1 : order.indexOf(sourceId);
+  for (const [id, f] of frames) {
+    const el = elements.get(id);
+    const b = f.bounds;
+    const hit =
+      f.visible && f.ignoreMouse && f.forwardMouse && id !== sourceId && order.indexOf(id) > sourceZ &&
+      sx >= b.x && sx < b.x + b.width && sy >= b.y && sy < b.y + b.height;
+    if (hit) {
+      inside.add(id);
+      el?.contentWindow?.postMessage({ obrel: "forward", kind: "move", x: sx - b.x, y: sy - b.y }, location.origin);
+    } else if (inside.has(id) && id !== sourceId) {
+      inside.delete(id);
+      el?.contentWindow?.postMessage({ obrel: "forward", kind: "leave", x: sx - b.x, y: sy - b.y }, location.origin);
+    }
+  }
+}
+
+function toScreen(clientX: number, clientY: number): { x: number; y: number } {
+  const r = screenEl.getBoundingClientRect();
+  return { x: (clientX - r.left) / scale + origin.x, y: (clientY - r.top) / scale + origin.y };
+}
+
+document.addEventListener("pointermove", (e) => {
+  const p = toScreen(e.clientX, e.clientY);
+  routePointer(p.x, p.y, null);
+});
+
+window.addEventListener("message", (e: MessageEvent) => {
+  if (e.origin !== location.origin) return;
+  const id = frameIdOfSource(e.source);
+  if (id === null) return;
+  const data = e.data as { obrel?: string; x?: number; y?: number; accelerator?: string };
+  const f = frames.get(id);
+  if (!f || !data || typeof data !== "object") return;
+  if (data.obrel === "pointer" && typeof data.x === "number" && typeof data.y === "number") {
+    routePointer(f.bounds.x + data.x, f.bounds.y + data.y, id);
+  } else if (data.obrel === "activate") {
+    if (!f.focused) post({ t: "focus", id });
+  } else if (data.obrel === "key" && typeof data.accelerator === "string") {
+    pressShortcut(data.accelerator);
+  }
+});
+
+// ---------------------------------------------------------------------------------------------
+// Global shortcuts: key presses anywhere on the desktop, the window pages' included
+
+function pressShortcut(accelerator: string): boolean {
+  const wanted = normalizeAccelerator(accelerator);
+  const hit = extras.shortcuts.find((s) => normalizeAccelerator(s) === wanted);
+  if (!hit) return false;
+  post({ t: "shortcut", accelerator: hit });
+  return true;
+}
+
+document.addEventListener("keydown", (e) => {
+  if (e.target instanceof HTMLInputElement) return;
+  const accel = acceleratorOfKey(e);
+  if (accel && pressShortcut(accel)) e.preventDefault();
+});
+
+// ---------------------------------------------------------------------------------------------
+// Control strip
+
+function button(label: string, onClick: () => void, title = ""): HTMLButtonElement {
+  const b = document.createElement("button");
+  b.textContent = label;
+  b.title = title;
+  b.addEventListener("click", onClick);
+  return b;
+}
+
+function drawExtras(): void {
+  $("platform-name").textContent = extras.platform;
+  const trayArea = $("tray-area");
+  for (const el of [...trayArea.querySelectorAll(".tray-icon")]) el.remove();
+  for (const tray of extras.trays) {
+    const icon = document.createElement("span");
+    icon.className = "tray-icon";
+    icon.title = tray.toolTip;
+    icon.dataset.trayId = String(tray.id);
+    icon.dataset.testid = "tray-icon";
+    const img = document.createElement("img");
+    img.src = `/__obrel/tray-icon/${tray.id}`;
+    img.alt = "tray";
+    img.onerror = () => {
+      img.remove();
+      icon.textContent = "●";
+    };
+    icon.appendChild(img);
+    icon.addEventListener("click", (e) => {
+      post({ t: "tray-click", id: tray.id, button: "left" });
+      if (extras.platform === "darwin" && tray.menu.length > 0) openMenu(tray.id, e.clientX, e.clientY);
+    });
+    icon.addEventListener("contextmenu", (e) => {
+      e.preventDefault();
+      post({ t: "tray-click", id: tray.id, button: "right" });
+      if (tray.menu.length > 0) openMenu(tray.id, e.clientX, e.clientY);
+    });
+    trayArea.appendChild(icon);
+  }
+  const shortcutArea = $("shortcut-area");
+  for (const el of [...shortcutArea.querySelectorAll("button")]) el.remove();
+  for (const s of extras.shortcuts) shortcutArea.appendChild(button(s, () => pressShortcut(s), "press the shortcut"));
+  $("blockers").textContent = extras.blockers.length > 0 ? `awake: ${extras.blockers.join(", ")}` : "";
+  $("update-status").textContent = `${extras.update.current} · ${extras.update.status}`;
+}
+
+function renderMenu(trayId: number, items: MenuItemView[], path: number[], into: HTMLElement): void {
+  items.forEach((item, i) => {
+    if (item.type === "separator") {
+      const sep = document.createElement("div");
+      sep.className = "sep";
+      into.appendChild(sep);
+      return;
+    }
+    const el = document.createElement("div");
+    el.className = "item" + (item.enabled ? "" : " disabled");
+    el.textContent = (item.type === "checkbox" ? (item.checked ? "✓ " : "   ") : "") + item.label;
+    el.setAttribute("role", "menuitem");
+    const itemPath = [...path, i];
+    if (item.submenu) {
+      into.appendChild(el);
+      const sub = document.createElement("div");
+      sub.className = "sub";
+      renderMenu(trayId, item.submenu, itemPath, sub);
+      into.appendChild(sub);
+      return;
+    }
+    if (item.enabled) {
+      el.addEventListener("click", () => {
+        closeMenu();
+        post({ t: "tray-menu", id: trayId, path: itemPath });
+      });
+    }
+    into.appendChild(el);
+  });
+}
+
+function openMenu(trayId: number, x: number, y: number): void {
+  const tray = extras.trays.find((t) => t.id === trayId);
+  if (!tray) return;
+  menuEl.replaceChildren();
+  renderMenu(trayId, tray.menu, [], menuEl);
+  menuEl.style.left = `${Math.min(x, window.innerWidth - 200)}px`;
+  menuEl.style.top = `${Math.max(y, 36)}px`;
+  menuEl.style.display = "block";
+}
+
+function closeMenu(): void {
+  menuEl.style.display = "none";
+}
+
+document.addEventListener("pointerdown", (e) => {
+  if (!menuEl.contains(e.target as Node) && !(e.target as HTMLElement).closest?.(".tray-icon")) closeMenu();
+});
+
+for (const b of document.querySelectorAll<HTMLButtonElement>("button[data-power]")) {
+  b.addEventListener("click", () => post({ t: "power", event: b.dataset.power as "suspend" }));
+}
+$("display-add").addEventListener("click", () => post({ t: "display-add" }));
+$("display-remove").addEventListener("click", () => {
+  const last = displays[displays.length - 1];
+  if (displays.length > 1 && last) post({ t: "display-remove", id: last.id });
+});
+$("update-publish").addEventListener("click", () => {
+  const v = $<HTMLInputElement>("update-version").value;
+  if (v.trim()) post({ t: "update-publish", version: v.trim() });
+});
+$("update-check").addEventListener("click", () => post({ t: "update-check" }));
+window.addEventListener("resize", () => drawDisplays());
+
+// ---------------------------------------------------------------------------------------------
+// Connection
+
+function handle(msg: HostToDesktop): void {
+  switch (msg.t) {
+    case "hello": {
+      for (const id of [...elements.keys()]) removeFrame(id);
+      displays = msg.displays;
+      drawDisplays();
+      extras = msg;
+      drawExtras();
+      order = msg.order;
+      for (const f of msg.frames) upsertFrame(f);
+      applyOrder();
+      document.body.dataset.ready = "true";
+      break;
+    }
+    case "frame":
+      upsertFrame(msg.frame);
+      break;
+    case "frame-removed":
+      removeFrame(msg.id);
+      break;
+    case "order":
+      order = msg.order;
+      applyOrder();
+      break;
+    case "displays":
+      displays = msg.displays;
+      drawDisplays();
+      break;
+    case "extras":
+      extras = msg;
+      drawExtras();
+      break;
+    case "tray-popup": {
+      const icon = document.querySelector<HTMLElement>(`.tray-icon[data-tray-id="${msg.id}"]`);
+      const r = icon?.getBoundingClientRect();
+      openMenu(msg.id, r ? r.left : 10, r ? r.bottom : 36);
+      break;
+    }
+    case "open-url":
+      window.open(msg.url, "_blank", "noopener,noreferrer");
+      break;
+    case "replaced":
+      for (const id of [...elements.keys()]) removeFrame(id);
+      showNotice("The desktop is open in another tab.");
+      break;
+    case "quit":
+      for (const id of [...elements.keys()]) removeFrame(id);
+      showNotice("obrel has quit.");
+      break;
+  }
+}
+
+let replaced = false;
+function connect(): void {
+  if (!key) {
+    showNotice("Open the desktop with the address the host printed (it carries the run's key).");
+    return;
+  }
+  const ws = new WebSocket(`ws://${location.host}/__obrel/desktop?key=${encodeURIComponent(key)}`);
+  socket = ws;
+  ws.addEventListener("open", () => {
+    statusEl.textContent = "connected";
+    statusEl.className = "";
+    showNotice("");
+  });
+  ws.addEventListener("message", (e) => {
+    const msg = JSON.parse(String(e.data)) as HostToDesktop;
+    if (msg.t === "replaced") replaced = true;
+    handle(msg);
+  });
+  ws.addEventListener("close", () => {
+    statusEl.textContent = "disconnected";
+    statusEl.className = "offline";
+    if (replaced) return;
+    // The host may be restarting (relaunch); try again.
+    setTimeout(connect, 1000);
+  });
+}
+
+connect();

@@ -1,0 +1,160 @@
+// Runs first in every app window page on the web desktop, before the page's own scripts: opens
+// the page's bridge socket with the identity and token from the page address, publishes the
+// bridge objects over it, and stands in for what the desktop runtime gives a window: screen
+// coordinates of mouse events, mouse moves forwarded while the window is click-through, global
+// shortcut key presses, and the page-loaded report. Pages opened without a token get no bridge.
+import { createWebSocketTransport } from "./window-transport";
+import { installBridge } from "../../../../bridge/window/bridge";
+
+declare global {
+  interface Window {
+    __OBREL_WEB_DESKTOP__?: { platform: string; arch: string };
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const pageId = params.get("obrelPage");
+const token = params.get("obrelToken");
+const loadSeq = Number(params.get("obrelLoad") ?? "0");
+const facts = window.__OBREL_WEB_DESKTOP__ ?? { platform: "linux", arch: "x64" };
+
+// --- Screen coordinates: the window's place on the virtual screen plus the position in the page.
+function frameOrigin(): { x: number; y: number } | null {
+  try {
+    const el = window.frameElement as HTMLElement | null;
+    if (!el?.dataset.x) return null;
+    return { x: Number(el.dataset.x), y: Number(el.dataset.y) };
+  } catch {
+    return null;
+  }
+}
+
+for (const [prop, axis] of [
+  ["screenX", "x"],
+  ["screenY", "y"],
+] as const) {
+  const client = axis === "x" ? "clientX" : "clientY";
+  Object.defineProperty(MouseEvent.prototype, prop, {
+    configurable: true,
+    get(this: MouseEvent) {
+      const o = frameOrigin();
+      return o ? o[axis] + this[client] : this[client];
+    },
+  });
+}
+for (const [prop, axis] of [
+  ["screenX", "x"],
+  ["screenLeft", "x"],
+  ["screenY", "y"],
+  ["screenTop", "y"],
+] as const) {
+  Object.defineProperty(window, prop, {
+    configurable: true,
+    get: () => frameOrigin()?.[axis] ?? 0,
+  });
+}
+
+// --- The bridge.
+if (pageId && token && window.parent !== window) {
+  const url = `ws://${location.host}/__obrel/bridge?page=${encodeURIComponent(pageId)}&token=${encodeURIComponent(token)}`;
+  const transport = createWebSocketTransport({
+    url,
+    onClosed: (code, reason) => {
+      if (code !== 1000) console.warn(`[bridge] connection to the host closed (${code} ${reason})`);
+    },
+  });
+  // The page and the script share one world here, so the objects become plain globals.
+  installBridge(transport, facts, { isolated: false, globals: window as unknown as Record<string, unknown> });
+  window.addEventListener("load", () => transport.reportLoaded(loadSeq));
+}
+
+// --- What the desktop page needs from the window page.
+function toParent(message: Record<string, unknown>): void {
+  if (window.parent !== window) window.parent.postMessage(message, location.origin);
+}
+
+document.addEventListener(
+  "pointermove",
+  (e) => {
+    if (e.isTrusted) toParent({ obrel: "pointer", x: e.clientX, y: e.clientY });
+  },
+  true,
+);
+document.addEventListener(
+  "pointerdown",
+  (e) => {
+    if (e.isTrusted) toParent({ obrel: "activate" });
+  },
+  true,
+);
+window.addEventListener("focus", () => toParent({ obrel: "activate" }));
+document.addEventListener(
+  "keydown",
+  (e) => {
+    if (!e.isTrusted || !(e.ctrlKey || e.metaKey || e.altKey)) return;
+    if (["Control", "Meta", "Alt", "Shift"].includes(e.key)) return;
+    let key = e.key;
+    if (/^Key[A-Z]$/.test(e.code)) key = e.code.slice(3);
+    else if (/^Digit\d$/.test(e.code)) key = e.code.slice(5);
+    const mods = [e.ctrlKey || e.metaKey ? "CommandOrControl" : "", e.altKey ? "Alt" : "", e.shiftKey ? "Shift" : ""];
+    toParent({ obrel: "key", accelerator: [...mods.filter(Boolean), key].join("+") });
+  },
+  true,
+);
+
+// --- Mouse moves forwarded while the window is click-through: the page sees moves, enters and
+// leaves as it would under the pointer, while clicks pass to what lies below.
+let hovered: Element | null = null;
+
+function chain(el: Element | null): Element[] {
+  const out: Element[] = [];
+  for (let e = el; e; e = e.parentElement) out.push(e);
+  return out;
+}
+
+function fire(target: Element, type: string, x: number, y: number, related: Element | null, bubbles: boolean): void {
+  const init = { clientX: x, clientY: y, bubbles, cancelable: bubbles, composed: true, relatedTarget: related, view: window };
+  const isPointer = type.startsWith("pointer");
+  target.dispatchEvent(isPointer ? new PointerEvent(type, { ...init, pointerType: "mouse", isPrimary: true }) : new MouseEvent(type, init));
+}
+
+function moveTo(next: Element | null, x: number, y: number): void {
+  if (next !== hovered) {
+    const from = chain(hovered);
+    const to = chain(next);
+    if (hovered) {
+      fire(hovered, "pointerout", x, y, next, true);
+      fire(hovered, "mouseout", x, y, next, true);
+      for (const el of from.filter((e) => !to.includes(e))) {
+        fire(el, "pointerleave", x, y, next, false);
+        fire(el, "mouseleave", x, y, next, false);
+      }
+    }
+    if (next) {
+      fire(next, "pointerover", x, y, hovered, true);
+      fire(next, "mouseover", x, y, hovered, true);
+      for (const el of to.filter((e) => !from.includes(e)).reverse()) {
+        fire(el, "pointerenter", x, y, hovered, false);
+        fire(el, "mouseenter", x, y, hovered, false);
+      }
+    }
+    hovered = next;
+  }
+  if (next) {
+    fire(next, "pointermove", x, y, null, true);
+    fire(next, "mousemove", x, y, null, true);
+  }
+}
+
+window.addEventListener("message", (e: MessageEvent) => {
+  if (e.source !== window.parent || e.origin !== location.origin) return;
+  const data = e.data as { obrel?: string; kind?: string; x?: number; y?: number };
+  if (!data || data.obrel !== "forward" || typeof data.x !== "number" || typeof data.y !== "number") return;
+  if (data.kind === "leave") moveTo(null, data.x, data.y);
+  else moveTo(document.elementFromPoint(data.x, data.y), data.x, data.y);
+});
+
+// Real pointer movement takes over from forwarded moves.
+document.addEventListener("pointerover", (e) => {
+  if (e.isTrusted) hovered = e.target as Element;
+});

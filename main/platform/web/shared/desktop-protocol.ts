@@ -1,0 +1,88 @@
+// Messages between the host and the desktop page (JSON on the desktop socket), and the records
+// they carry. Both sides import this file; it holds types only.
+import type { Display, PowerEventName, Rectangle, WindowLevel } from "../../port";
+
+/** What the desktop page needs to draw one window. */
+export interface DesktopWindowState {
+  id: number;
+  pageId: number;
+  /** The page address as the host gave it (the app's address and "#" fragment), or null before loadURL. */
+  url: string | null;
+  /** Counts loadURL calls, so the page knows when to navigate its frame again. */
+  loadSeq: number;
+  /** Whether the page gets the bridge. */
+  bridge: boolean;
+  bounds: Rectangle;
+  visible: boolean;
+  opacity: number;
+  focused: boolean;
+  focusable: boolean;
+  alwaysOnTop: boolean;
+  level: WindowLevel;
+  relativeLevel: number;
+  ignoreMouse: boolean;
+  forwardMouse: boolean;
+  transparent: boolean;
+  backgroundColor: string | null;
+  title: string;
+}
+
+/** A menu item as the desktop page draws it: no functions, only what shows. */
+export interface MenuItemView {
+  label: string;
+  type: "normal" | "separator" | "checkbox";
+  enabled: boolean;
+  checked: boolean;
+  role: string | null;
+  submenu: MenuItemView[] | null;
+}
+
+export interface TrayView {
+  id: number;
+  toolTip: string;
+  menu: MenuItemView[];
+}
+
+/** A window as the desktop page draws it: the model's state plus the frame's address. */
+export interface DesktopFrame extends DesktopWindowState {
+  /** The frame's address (with the page's bridge token for app pages), or null before any load. */
+  src: string | null;
+  /** The fragment of the page address ("" for the main window). */
+  fragment: string;
+  /** Whether the page reaches the host over its own bridge (it then reports its own loads). */
+  hasBridge: boolean;
+}
+
+export interface DesktopExtras {
+  platform: string;
+  trays: TrayView[];
+  shortcuts: string[];
+  blockers: string[];
+  update: { status: string; current: string; feedUrl: string | null };
+}
+
+export type HostToDesktop =
+  | ({ t: "hello"; displays: Display[]; frames: DesktopFrame[]; order: number[] } & DesktopExtras)
+  | { t: "frame"; frame: DesktopFrame }
+  | { t: "frame-removed"; id: number }
+  | { t: "order"; order: number[] }
+  | { t: "displays"; displays: Display[] }
+  | ({ t: "extras" } & DesktopExtras)
+  | { t: "tray-popup"; id: number }
+  | { t: "open-url"; url: string }
+  | { t: "replaced" }
+  | { t: "quit" };
+
+export type DesktopToHost =
+  | { t: "page-loaded"; id: number; loadSeq: number }
+  | { t: "focus"; id: number }
+  | { t: "blur" }
+  | { t: "cursor"; x: number; y: number }
+  | { t: "tray-click"; id: number; button: "left" | "right" }
+  | { t: "tray-menu"; id: number; path: number[] }
+  | { t: "shortcut"; accelerator: string }
+  | { t: "power"; event: PowerEventName }
+  | { t: "display-add" }
+  | { t: "display-remove"; id: number }
+  | { t: "update-publish"; version: string }
+  | { t: "update-check" };
