@@ -1,7 +1,7 @@
 // The host's only way to the operating system. Everything the host needs of windows, screens,
 // the tray, shortcuts, power, the updater and the app's lifecycle goes through one `Platform`
 // value, installed once at start-up. Three adapters implement it: the desktop runtime
-// (electron.ts), an in-memory fake for unit tests (fake.ts) and the web desktop that runs the
+// (electron.ts), an in-memory fake for unit tests (fake/) and the web desktop that runs the
 // whole app in a browser on this machine (web/).
 //
 // Node's own fs, child_process and http are used directly and are not part of the port.

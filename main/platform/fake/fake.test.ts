@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform, makeDisplay } from "./fake";
+import { createFakePlatform, makeDisplay } from "./index";
 
 afterEach(() => {
   vi.useRealTimers();

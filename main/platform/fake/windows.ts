@@ -1,0 +1,451 @@
+// Fake windows and their pages, and the list of every window the platform made. Closing a window
+// finishes on a zero-delay timer, as on the real platform.
+import { EventEmitter } from "node:events";
+import type {
+  Display,
+  NativeWindow,
+  NativeWindowEvents,
+  NativeWindowOptions,
+  Rectangle,
+  ResizeEdge,
+  WindowLevel,
+  WindowPage,
+} from "../port";
+import type { CallLog } from "./call-log";
+import type { FakePlatformOptions } from "./options";
+
+export interface SentMessage {
+  channel: string;
+  args: unknown[];
+}
+
+export class FakePage implements WindowPage {
+  readonly id: number;
+  /** Every host-to-page message, in order. */
+  readonly sent: SentMessage[] = [];
+  readonly devToolsOpened: Array<{ mode: string } | undefined> = [];
+  private url = "";
+  private destroyed = false;
+  private readonly emitter = new EventEmitter();
+  private readonly log: CallLog;
+
+  constructor(id: number, log: CallLog, url = "") {
+    this.id = id;
+    this.log = log;
+    this.url = url;
+  }
+
+  private rec(method: string, args: unknown[]): void {
+    this.log.record(`page:${this.id}`, method, args);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.rec("send", [channel, ...args]);
+    if (this.destroyed) throw new TypeError("Object has been destroyed");
+    this.sent.push({ channel, args });
+  }
+
+  /** The payload lists of every message sent on one channel. */
+  sentOn(channel: string): unknown[][] {
+    return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  on(event: "did-finish-load" | "destroyed", listener: () => void): void {
+    this.emitter.on(event, listener);
+  }
+
+  once(event: "did-finish-load" | "destroyed", listener: () => void): void {
+    this.emitter.once(event, listener);
+  }
+
+  off(event: "did-finish-load" | "destroyed", listener: () => void): void {
+    this.emitter.off(event, listener);
+  }
+
+  openDevTools(options?: { mode: "detach" | "right" | "bottom" | "undocked" }): void {
+    this.rec("openDevTools", [options]);
+    this.devToolsOpened.push(options);
+  }
+
+  /** Test: the page finished loading (fires "did-finish-load"). */
+  finishLoad(): void {
+    if (this.destroyed) return;
+    this.emitter.emit("did-finish-load");
+  }
+
+  /** @internal */
+  setURL(url: string): void {
+    this.url = url;
+  }
+
+  /** @internal */
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emitter.emit("destroyed");
+  }
+}
+
+/** What a window needs of the platform that made it. */
+export interface FakePlatformInternals {
+  readonly options: FakePlatformOptions;
+  primaryDisplay(): Display;
+  windowClosed(window: FakeWindow): void;
+}
+
+export class FakeWindow implements NativeWindow {
+  readonly id: number;
+  readonly page: FakePage;
+  readonly options: NativeWindowOptions;
+  bounds: Rectangle;
+  opacity = 1;
+  visible = false;
+  focused = false;
+  minimized = false;
+  alwaysOnTop: boolean;
+  level: WindowLevel = "floating";
+  relativeLevel = 0;
+  visibleOnAllWorkspaces = false;
+  visibleOnFullScreen = false;
+  fullScreenable: boolean;
+  ignoreMouseEvents = false;
+  forwardMouseEvents = false;
+  minimumSize: [number, number] = [0, 0];
+  maximumSize: [number, number] = [0, 0];
+  resizable: boolean;
+  focusable: boolean;
+  skipTaskbar: boolean;
+  loadedUrls: string[] = [];
+  /** close() was called; "closed" follows on a zero-delay timer. */
+  closing = false;
+  private destroyed = false;
+  private readonly emitter = new EventEmitter();
+  private readonly log: CallLog;
+  private readonly owner: FakePlatformInternals;
+
+  constructor(id: number, page: FakePage, options: NativeWindowOptions, log: CallLog, owner: FakePlatformInternals) {
+    this.id = id;
+    this.page = page;
+    this.options = options;
+    this.log = log;
+    this.owner = owner;
+    const work = owner.primaryDisplay().workArea;
+    this.bounds = {
+      x: options.x ?? Math.round(work.x + (work.width - options.width) / 2),
+      y: options.y ?? Math.round(work.y + (work.height - options.height) / 2),
+      width: options.width,
+      height: options.height,
+    };
+    this.alwaysOnTop = options.alwaysOnTop ?? false;
+    this.resizable = options.resizable ?? true;
+    this.focusable = options.focusable ?? true;
+    this.skipTaskbar = options.skipTaskbar ?? false;
+    this.fullScreenable = options.fullscreenable ?? true;
+    if (options.minWidth !== undefined || options.minHeight !== undefined) {
+      this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    }
+    if (options.maxWidth !== undefined || options.maxHeight !== undefined) {
+      this.maximumSize = [options.maxWidth ?? 0, options.maxHeight ?? 0];
+    }
+    if (options.show) this.visible = true;
+  }
+
+  private rec(method: string, args: unknown[]): void {
+    this.log.record(`window:${this.id}`, method, args);
+  }
+
+  /** Like the real platform, a destroyed window's methods throw. */
+  private live(method: string, args: unknown[]): void {
+    this.rec(method, args);
+    if (this.destroyed) throw new TypeError("Object has been destroyed");
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    this.live("isVisible", []);
+    return this.visible;
+  }
+  isMinimized(): boolean {
+    this.live("isMinimized", []);
+    return this.minimized;
+  }
+  isFocused(): boolean {
+    this.live("isFocused", []);
+    return this.focused;
+  }
+  async loadURL(url: string): Promise<void> {
+    this.live("loadURL", [url]);
+    this.loadedUrls.push(url);
+    this.page.setURL(url);
+    if (this.owner.options.autoFinishLoad) setTimeout(() => this.page.finishLoad(), 0);
+  }
+  getBounds(): Rectangle {
+    this.live("getBounds", []);
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>, animate?: boolean): void {
+    this.live("setBounds", [{ ...bounds }, animate]);
+    this.bounds = { ...this.bounds, ...bounds };
+  }
+  getPosition(): [number, number] {
+    this.live("getPosition", []);
+    return [this.bounds.x, this.bounds.y];
+  }
+  setPosition(x: number, y: number, animate?: boolean): void {
+    this.live("setPosition", [x, y, animate]);
+    this.bounds = { ...this.bounds, x, y };
+  }
+  getSize(): [number, number] {
+    this.live("getSize", []);
+    return [this.bounds.width, this.bounds.height];
+  }
+  setSize(width: number, height: number, animate?: boolean): void {
+    this.live("setSize", [width, height, animate]);
+    this.bounds = { ...this.bounds, width, height };
+  }
+  getOpacity(): number {
+    this.live("getOpacity", []);
+    return this.opacity;
+  }
+  setOpacity(opacity: number): void {
+    this.live("setOpacity", [opacity]);
+    this.opacity = Math.max(0, Math.min(1, opacity));
+  }
+  show(): void {
+    this.live("show", []);
+    const was = this.visible;
+    this.visible = true;
+    this.focused = this.focusable;
+    this.minimized = false;
+    if (!was) this.emitter.emit("show");
+    if (this.focused) this.emitter.emit("focus");
+  }
+  showInactive(): void {
+    this.live("showInactive", []);
+    const was = this.visible;
+    this.visible = true;
+    this.minimized = false;
+    if (!was) this.emitter.emit("show");
+  }
+  hide(): void {
+    this.live("hide", []);
+    const was = this.visible;
+    this.visible = false;
+    this.focused = false;
+    if (was) this.emitter.emit("hide");
+  }
+  focus(): void {
+    this.live("focus", []);
+    if (!this.focusable) return;
+    this.focused = true;
+    this.emitter.emit("focus");
+  }
+  blur(): void {
+    this.live("blur", []);
+    if (!this.focused) return;
+    this.focused = false;
+    this.emitter.emit("blur");
+  }
+  minimize(): void {
+    this.live("minimize", []);
+    this.minimized = true;
+    this.focused = false;
+  }
+  restore(): void {
+    this.live("restore", []);
+    this.minimized = false;
+  }
+  close(): void {
+    this.live("close", []);
+    if (this.closing) return;
+    this.closing = true;
+    this.visible = false;
+    this.focused = false;
+    setTimeout(() => this.finishClose(), 0);
+  }
+  destroy(): void {
+    this.rec("destroy", []);
+    if (this.destroyed) return;
+    this.closing = true;
+    this.visible = false;
+    this.destroyed = true;
+    this.page.markDestroyed();
+    setTimeout(() => this.finishClose(), 0);
+  }
+  setAlwaysOnTop(flag: boolean, level?: WindowLevel, relativeLevel?: number): void {
+    this.live("setAlwaysOnTop", [flag, level, relativeLevel]);
+    this.alwaysOnTop = flag;
+    this.level = level ?? "floating";
+    this.relativeLevel = relativeLevel ?? 0;
+  }
+  isAlwaysOnTop(): boolean {
+    this.live("isAlwaysOnTop", []);
+    return this.alwaysOnTop;
+  }
+  setVisibleOnAllWorkspaces(
+    visible: boolean,
+    options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean },
+  ): void {
+    this.live("setVisibleOnAllWorkspaces", [visible, options]);
+    this.visibleOnAllWorkspaces = visible;
+    this.visibleOnFullScreen = visible && (options?.visibleOnFullScreen ?? false);
+  }
+  setFullScreenable(flag: boolean): void {
+    this.live("setFullScreenable", [flag]);
+    this.fullScreenable = flag;
+  }
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
+    this.live("setIgnoreMouseEvents", [ignore, options]);
+    this.ignoreMouseEvents = ignore;
+    this.forwardMouseEvents = ignore && (options?.forward ?? false);
+  }
+  setMinimumSize(width: number, height: number): void {
+    this.live("setMinimumSize", [width, height]);
+    this.minimumSize = [width, height];
+  }
+  setMaximumSize(width: number, height: number): void {
+    this.live("setMaximumSize", [width, height]);
+    this.maximumSize = [width, height];
+  }
+  setResizable(resizable: boolean): void {
+    this.live("setResizable", [resizable]);
+    this.resizable = resizable;
+  }
+  isResizable(): boolean {
+    this.live("isResizable", []);
+    return this.resizable;
+  }
+  setFocusable(focusable: boolean): void {
+    this.live("setFocusable", [focusable]);
+    this.focusable = focusable;
+  }
+  setSkipTaskbar(skip: boolean): void {
+    this.live("setSkipTaskbar", [skip]);
+    this.skipTaskbar = skip;
+  }
+  moveTop(): void {
+    this.live("moveTop", []);
+  }
+  on<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]): void {
+    this.emitter.on(event, listener as (...a: any[]) => void);
+  }
+  once<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]): void {
+    this.emitter.once(event, listener as (...a: any[]) => void);
+  }
+  off<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]): void {
+    this.emitter.off(event, listener as (...a: any[]) => void);
+  }
+
+  // --- test controls ---------------------------------------------------------------------------
+
+  /** Fires a window event as the platform would ("ready-to-show", "move", "resize", ...). */
+  emit<E extends keyof NativeWindowEvents>(event: E, ...args: Parameters<NativeWindowEvents[E]>): void {
+    this.emitter.emit(event, ...args);
+  }
+
+  listenerCount(event: keyof NativeWindowEvents): number {
+    return this.emitter.listenerCount(event);
+  }
+
+  /**
+   * A resize the user starts by dragging an edge: fires "will-resize"; unless a listener cancels
+   * it, the bounds change and "resize" fires. Returns whether it was cancelled.
+   */
+  userResize(newBounds: Rectangle, edge?: ResizeEdge): { prevented: boolean } {
+    let prevented = false;
+    this.emitter.emit("will-resize", { preventDefault: () => (prevented = true) }, { ...newBounds }, { edge });
+    if (!prevented && !this.destroyed) {
+      this.bounds = { ...newBounds };
+      this.emitter.emit("resize");
+    }
+    return { prevented };
+  }
+
+  /** The user drags the window: the position changes and "move" fires. */
+  userMove(x: number, y: number): void {
+    this.bounds = { ...this.bounds, x, y };
+    this.emitter.emit("move");
+  }
+
+  private finishClose(): void {
+    if (!this.destroyed) {
+      this.destroyed = true;
+      this.page.markDestroyed();
+    }
+    this.emitter.emit("closed");
+    this.emitter.removeAllListeners();
+    this.owner.windowClosed(this);
+  }
+}
+
+/**
+ * The platform's windows: every window ever created (closed ones included), which window a page
+ * belongs to, and the page ids, shared with pages that belong to no window.
+ */
+export function createFakeWindows(
+  log: CallLog,
+  deps: {
+    options: FakePlatformOptions;
+    primaryDisplay: () => Display;
+    /** The last open window closed. */
+    lastWindowClosed: () => void;
+  },
+) {
+  const windows: FakeWindow[] = [];
+  const pageToWindow = new Map<WindowPage, FakeWindow>();
+  let nextWindowId = 1;
+  let nextPageId = 1;
+  let createFails = false;
+
+  const internals: FakePlatformInternals = {
+    options: deps.options,
+    primaryDisplay: deps.primaryDisplay,
+    windowClosed(window) {
+      pageToWindow.delete(window.page);
+      const anyLeft = windows.some((w) => !w.isDestroyed());
+      if (!anyLeft) deps.lastWindowClosed();
+    },
+  };
+
+  return {
+    windows,
+    createWindow(o: NativeWindowOptions): FakeWindow | null {
+      log.record("platform", "createWindow", [o]);
+      if (createFails) return null;
+      const page = new FakePage(nextPageId++, log);
+      const w = new FakeWindow(nextWindowId++, page, o, log, internals);
+      windows.push(w);
+      pageToWindow.set(page, w);
+      return w;
+    },
+    getAllWindows(): FakeWindow[] {
+      return windows.filter((w) => !w.isDestroyed());
+    },
+    windowFromPage(page: WindowPage): FakeWindow | null {
+      const w = pageToWindow.get(page);
+      return w && !w.isDestroyed() ? w : null;
+    },
+    setCreateWindowFails(fails: boolean): void {
+      createFails = fails;
+    },
+    createDetachedPage(url = ""): FakePage {
+      return new FakePage(nextPageId++, log, url);
+    },
+    windowById(id: number): FakeWindow | undefined {
+      return windows.find((w) => w.id === id);
+    },
+    lastWindow(): FakeWindow | undefined {
+      return windows[windows.length - 1];
+    },
+  };
+}
