@@ -310,18 +310,34 @@ describe("stop", () => {
   });
 });
 
+describe("an end nobody asked for", () => {
+  it.each<[string, (t: ScriptedTool) => void, string]>([
+    ["the tool ends on its own", (t) => t.emit("stop"), "The system-audio capture tool stopped unexpectedly"],
+    ["the tool crashes", (t) => t.emit("error", new Error("the capture tool exited with SIGSEGV")), "the capture tool exited with SIGSEGV"],
+  ])("%s mid-meeting: the owner is told through an error status naming what happened, and the host logs it", async (_, end, message) => {
+    const start = service.startSystemAudio(pageA);
+    await settle();
+    tool().pcm(1);
+    await start;
+    end(tool());
+    expect(statuses(pageA)).toEqual(["starting", "running", "error"]);
+    expect(pageA.sentOn(STATUS_EVENT).at(-1)?.[0]).toMatchObject({ status: "error", lastError: message, permission: "granted" });
+    expect(logger.warn).toHaveBeenCalledWith(expect.stringContaining("[SystemAudio]"), message);
+  });
+});
+
 describe("mend: a new start stops and detaches a handle left behind", () => {
   it.each([
-    ["inactive", (t: ScriptedTool) => t.emit("stop")],
-    ["error", (t: ScriptedTool) => t.emit("error", new Error("glitch"))],
-  ])("a start while the held handle is %s stops it before making the next", async (state, leave) => {
+    ["ended on its own", (t: ScriptedTool) => t.emit("stop")],
+    ["failed", (t: ScriptedTool) => t.emit("error", new Error("glitch"))],
+  ])("a start after the held handle %s stops it before making the next", async (_, leave) => {
     const first = service.startSystemAudio(pageA);
     await settle();
     const old = tool();
     old.pcm(1);
     await first;
     leave(old);
-    expect(service.getStatus().status).toBe(state);
+    expect(service.getStatus().status).toBe("error");
     expect(service.hasInstance()).toBe(true);
 
     const second = service.startSystemAudio(pageB);

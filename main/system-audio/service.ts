@@ -19,6 +19,8 @@ export const DEFAULT_SAMPLE_RATE = 16000;
 export const DEFAULT_CHUNK_DURATION_MS = 250;
 export const START_TIMEOUT_MS = 30000;
 export const PROBE_STOP_DELAY_MS = 300;
+/** What the subscriber is told when the tool ends while nobody asked it to. */
+export const UNEXPECTED_STOP_MESSAGE = "The system-audio capture tool stopped unexpectedly";
 export const PCM_EVENT = "system-audio-pcm";
 export const STATUS_EVENT = "system-audio-status";
 /** The tool's program file inside a packaged app's resources folder. */
@@ -219,7 +221,11 @@ export function createSystemAudioService(deps: SystemAudioServiceDeps = {}): Sys
         attempt.settle(new Error("The system-audio capture tool stopped before TCC permission was granted"));
         return;
       }
-      status = "inactive";
+      // Nobody asked for this end: whoever captures has lost system audio and must hear it as a
+      // failure, which windows act on.
+      logger.warn(`${LOG_TAG} The capture ended while it ran:`, UNEXPECTED_STOP_MESSAGE);
+      lastError = UNEXPECTED_STOP_MESSAGE;
+      status = "error";
       broadcast();
     });
 
@@ -227,6 +233,7 @@ export function createSystemAudioService(deps: SystemAudioServiceDeps = {}): Sys
       if (instance !== handle) return;
       disarm();
       const message = errorMessage(error);
+      if (sawData) logger.warn(`${LOG_TAG} The capture ended while it ran:`, message);
       lastError = message;
       status = "error";
       if (isPermissionError(message)) permission = "denied";

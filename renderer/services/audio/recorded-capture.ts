@@ -17,7 +17,10 @@ export interface CaptureHandlers {
   onDataAvailable?: (event: BlobEvent) => void;
   onData?: (blob: Blob) => void;
   onStop?: () => void;
-  /** `Mic` only: a microphone track ended or was muted. */
+  /**
+   * `Mic`: a microphone track ended or was muted. `SystemAudioCoreAudio`: the host's capture
+   * ended while nobody asked it to.
+   */
   onTrackLost?: () => void;
 }
 

@@ -100,6 +100,28 @@ describe("SystemAudioCoreAudio", () => {
     await expect(new SystemAudioCoreAudio().init()).rejects.toThrow("TCC denied");
   });
 
+  it("a capture failure the host reports after the start reaches the owner once; one during the start is the start's own", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    let answer!: (status: unknown) => void;
+    host.functions.startSystemAudio = vi.fn(() => new Promise((r) => (answer = r)));
+    const onTrackLost = vi.fn();
+    const capture = new SystemAudioCoreAudio();
+    const init = capture.init({ onTrackLost });
+    await vi.waitFor(() => expect(host.functions.startSystemAudio).toHaveBeenCalled());
+    const onStatus = host.functions.onSystemAudioStatus.mock.calls[0][0];
+    onStatus({ status: "error", lastError: "glitch during the start" });
+    answer({ status: "running", lastError: null, permission: "granted", sampleRate: 16000, chunkDurationMs: 250 });
+    await init;
+    onStatus({ status: "running" });
+    onStatus({ status: "inactive" });
+    expect(onTrackLost).not.toHaveBeenCalled();
+
+    onStatus({ status: "error", lastError: "The system-audio capture tool stopped unexpectedly" });
+    onStatus({ status: "error", lastError: "The system-audio capture tool stopped unexpectedly" });
+    expect(onTrackLost).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith("[SystemAudioCoreAudio] system audio capture error:", "The system-audio capture tool stopped unexpectedly");
+  });
+
   it("release unsubscribes, tears the graph down, asks the host to stop, and drops later chunks", async () => {
     host.functions.startSystemAudio = vi.fn(async () => ({ status: "running" }));
     host.functions.stopSystemAudio = vi.fn(async () => Promise.reject(new Error("host gone")));

@@ -1,7 +1,9 @@
 // `SystemAudioCoreAudio`: system audio captured by the host's capture tool. The host streams
 // 16-bit PCM chunks over the bridge; the "pcm-ingest-processor" plays them inside an audio graph
 // at 16 kHz, whose stream destination gives an ordinary media stream for the recorder, the echo
-// canceller and `PcmRecorder`. Loaded as its own module, only in the host's "audiotee" mode.
+// canceller and `PcmRecorder`. Loaded as its own module, only in the host's "audiotee" mode. An
+// "error" status after the start means the host's capture ended (the tool exited or crashed):
+// the owner hears it through `onTrackLost`, as of a microphone track that ended.
 import type { SystemAudioStatus } from "../../../bridge/payloads";
 import { audioBridge, bridgeMember } from "./audio-bridge";
 import { RecordedCapture, type CaptureHandlers, type CaptureOptions } from "./recorded-capture";
@@ -52,10 +54,14 @@ export class SystemAudioCoreAudio extends RecordedCapture {
       // Transferred, not copied: the window keeps no copy of a chunk.
       node.port.postMessage({ type: "pcm", buffer: chunk }, [buffer as ArrayBuffer]);
     });
+    // Before the start answers, a failure is the start's own outcome; once it has, the capture
+    // is lost for good and the owner is told once.
+    let started = false;
     this.unsubscribeStatus = bridgeMember("onSystemAudioStatus")((status: SystemAudioStatus) => {
-      if (status?.status === "error" && this.isRecording) {
-        console.warn("[SystemAudioCoreAudio] system audio capture error:", status.lastError);
-      }
+      if (status?.status !== "error" || !started) return;
+      started = false;
+      console.warn("[SystemAudioCoreAudio] system audio capture error:", status.lastError);
+      handlers?.onTrackLost?.();
     });
 
     const result = await bridgeMember("startSystemAudio")({
@@ -63,6 +69,7 @@ export class SystemAudioCoreAudio extends RecordedCapture {
       chunkDurationMs: DEFAULT_CHUNK_DURATION_MS,
     });
     if (result?.status === "error") throw result.lastError || "ERROR_ACCESSING_SYSTEM_AUDIO";
+    started = true;
 
     this.createRecorder(destination.stream, {
       onDataAvailable: handlers?.onDataAvailable,
