@@ -4,6 +4,7 @@ import { createFakePlatform, type FakePage } from "../platform/fake";
 import {
   createSystemAudioService,
   PCM_EVENT,
+  PROBE_STOP_DELAY_MS,
   START_TIMEOUT_MS,
   STATUS_EVENT,
   type SystemAudioService,
@@ -239,6 +240,65 @@ describe("probe mode and subscribers", () => {
     tool().pcm(7);
     expect(pageB.sentOn(PCM_EVENT)).toHaveLength(1);
     expect(pageA.sentOn(PCM_EVENT)).toHaveLength(1);
+  });
+
+  it("a meeting's start that joins a probe's start still waiting for data clears the probe's stop", async () => {
+    const probe = service.startSystemAudio(pageA, { probeOnly: true });
+    await settle();
+    const meeting = service.startSystemAudio(pageB);
+    await settle();
+    tool().pcm(1);
+    await expect(Promise.all([probe, meeting])).resolves.toMatchObject([{ status: "running" }, { status: "running" }]);
+    await vi.advanceTimersByTimeAsync(10 * PROBE_STOP_DELAY_MS);
+    expect([tools.length, tool().stops, service.getStatus().status]).toEqual([1, 0, "running"]);
+    tool().pcm(2);
+    expect(pageB.sentOn(PCM_EVENT)).toHaveLength(2);
+  });
+
+  // A probe only asks whether capture works: whatever it finds, the stream stays where it is.
+  it.each<[string, (owner: FakePage) => Promise<unknown>, SystemAudioStatus["status"]]>([
+    [
+      "a meeting's running capture",
+      async (owner) => {
+        const start = service.startSystemAudio(owner);
+        await settle();
+        tool().pcm(1);
+        await start;
+      },
+      "running",
+    ],
+    [
+      "a meeting's start still waiting for data",
+      async (owner) => {
+        void service.startSystemAudio(owner);
+        await settle();
+      },
+      "starting",
+    ],
+  ])("a probe from another window during %s answers from its status and leaves the stream", async (_, begin, before) => {
+    await begin(pageA);
+    expect(service.getStatus().status).toBe(before);
+    const sentToB = pageB.sent.length;
+    const probe = service.startSystemAudio(pageB, { probeOnly: true });
+    await settle();
+    if (before === "starting") tool().pcm(1);
+    await expect(probe).resolves.toMatchObject({ status: "running", permission: "granted" });
+    expect(roles.subscriber()?.id).toBe(pageA.id);
+    await vi.advanceTimersByTimeAsync(10 * PROBE_STOP_DELAY_MS);
+    expect([tools.length, tool().stops, service.getStatus().status]).toEqual([1, 0, "running"]);
+    tool().pcm(3);
+    expect(pageA.sentOn(PCM_EVENT).length).toBeGreaterThan(0);
+    expect(pageB.sent.length).toBe(sentToB);
+  });
+
+  it("a probe during another probe's last 300 ms leaves that probe's stop armed", async () => {
+    const first = service.startSystemAudio(pageA, { probeOnly: true });
+    await settle();
+    tool().pcm(0);
+    await first;
+    await expect(service.startSystemAudio(pageB, { probeOnly: true })).resolves.toMatchObject({ status: "running" });
+    await vi.advanceTimersByTimeAsync(PROBE_STOP_DELAY_MS);
+    expect([tools.length, tool().stops, service.getStatus().status]).toEqual([1, 1, "inactive"]);
   });
 
   it("a subscriber whose page is destroyed gets nothing, and the service goes on", async () => {

@@ -1,7 +1,8 @@
 // The host's system-audio capture service: one capture-tool handle at a time for the whole host,
 // every PCM chunk sent to the window page that asked last (the subscriber), and a status record
 // reported to that page at every change. The system-audio permission probe starts it in probe
-// mode, which stops 300 ms after the first data.
+// mode, which stops 300 ms after the first data; a probe only checks access, so it never takes
+// the stream from a capture that runs or is starting, and answers from that capture's status.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { SystemAudioStartOptions, SystemAudioStatus } from "../../bridge/payloads";
@@ -90,9 +91,11 @@ interface StartAttempt {
   promise: Promise<void>;
   settle(error?: Error): void;
   settled: boolean;
+  /** Stop soon after the first data; cleared when a start that is no probe joins. */
+  probeOnly: boolean;
 }
 
-function makeAttempt(): StartAttempt {
+function makeAttempt(probeOnly: boolean): StartAttempt {
   let resolve!: () => void;
   let reject!: (error: Error) => void;
   const promise = new Promise<void>((res, rej) => {
@@ -104,6 +107,7 @@ function makeAttempt(): StartAttempt {
   const attempt: StartAttempt = {
     promise,
     settled: false,
+    probeOnly,
     settle(error) {
       if (attempt.settled) return;
       attempt.settled = true;
@@ -175,7 +179,7 @@ export function createSystemAudioService(deps: SystemAudioServiceDeps = {}): Sys
     return getStatus();
   }
 
-  function attachListeners(handle: CaptureTool, attempt: StartAttempt, probeOnly: boolean, timeout: { timer: NodeJS.Timeout | null }) {
+  function attachListeners(handle: CaptureTool, attempt: StartAttempt, timeout: { timer: NodeJS.Timeout | null }) {
     let sawData = false;
     const disarm = () => {
       if (timeout.timer) clearTimeout(timeout.timer);
@@ -196,7 +200,7 @@ export function createSystemAudioService(deps: SystemAudioServiceDeps = {}): Sys
       status = "running";
       permission = "granted";
       broadcast();
-      if (probeOnly) {
+      if (attempt.probeOnly) {
         cancelProbeStop();
         probeStopTimer = setTimeout(() => {
           probeStopTimer = null;
@@ -248,29 +252,32 @@ export function createSystemAudioService(deps: SystemAudioServiceDeps = {}): Sys
   }
 
   async function doStart(sender: WindowPage, options: SystemAudioStartOptions): Promise<SystemAudioStatus> {
-    cancelProbeStop();
+    const probeOnly = options.probeOnly === true;
     if (instance && status === "running") {
-      roles.setSubscriber(sender);
+      if (!probeOnly) {
+        cancelProbeStop();
+        roles.setSubscriber(sender);
+      }
       return getStatus();
     }
+    cancelProbeStop();
     // A handle left in "error" or "inactive" still runs its tool: stop it and drop its
     // listeners, or its PCM would interleave with the new stream.
     if (instance) await doStop();
 
     sampleRate = positiveOr(options.sampleRate, DEFAULT_SAMPLE_RATE);
     chunkDurationMs = positiveOr(options.chunkDurationMs, DEFAULT_CHUNK_DURATION_MS);
-    const probeOnly = options.probeOnly === true;
     roles.setSubscriber(sender);
     lastError = null;
     status = "starting";
     broadcast();
 
-    const attempt = makeAttempt();
+    const attempt = makeAttempt(probeOnly);
     pending = attempt;
     const timeout: { timer: NodeJS.Timeout | null } = { timer: null };
     try {
       const handle = createTool({ sampleRate, chunkDurationMs, programPath: programPath() });
-      attachListeners(handle, attempt, probeOnly, timeout);
+      attachListeners(handle, attempt, timeout);
       timeout.timer = setTimeout(() => {
         timeout.timer = null;
         attempt.settle(
@@ -319,18 +326,23 @@ export function createSystemAudioService(deps: SystemAudioServiceDeps = {}): Sys
     if (!isSupported()) {
       return Promise.reject(new Error("System audio capture through the capture tool is not supported on this host"));
     }
-    cancelProbeStop();
     const opts = options && typeof options === "object" ? options : {};
+    // A probe leaves the stream, and another probe's stop, as they are.
+    const probeOnly = opts.probeOnly === true;
+    if (!probeOnly) cancelProbeStop();
     // Taken at once only when no stop or start is queued, which could change the handle first.
     if (instance && status === "running" && queued === 0) {
-      roles.setSubscriber(sender);
+      if (!probeOnly) roles.setSubscriber(sender);
       return Promise.resolve(getStatus());
     }
-    // A start still waiting for its first data: this sender takes the stream over and shares
-    // that start's outcome rather than making a second handle.
+    // A start still waiting for its first data: this start shares its outcome rather than making
+    // a second handle. A start that is no probe takes the stream over and keeps it running.
     const open = pending;
     if (open && !open.settled) {
-      roles.setSubscriber(sender);
+      if (!probeOnly) {
+        roles.setSubscriber(sender);
+        open.probeOnly = false;
+      }
       return open.promise.then(getStatus);
     }
     return serialize(() => doStart(sender, opts));
