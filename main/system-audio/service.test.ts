@@ -8,6 +8,7 @@ import {
   START_TIMEOUT_MS,
   STATUS_EVENT,
   type SystemAudioService,
+  type SystemAudioStartOptions,
   type SystemAudioStatus,
 } from "./service";
 import { CaptureToolEmitter, type CaptureTool, type CaptureToolOptions } from "./tool";
@@ -190,6 +191,41 @@ describe("the start's outcome: the first of data, error, stop before data and ti
     expect(s2.hasInstance()).toBe(false);
     await vi.advanceTimersByTimeAsync(START_TIMEOUT_MS);
     expect(statuses(pageA)).toEqual(["starting", "error"]);
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ["a sample rate above the tool's highest", { sampleRate: 96000 }, /sample rate.*96000/],
+    ["a sample rate the tool does not convert to", { sampleRate: 12345 }, /sample rate.*12345/],
+    ["an enormous sample rate", { sampleRate: 1e12 }, /sample rate/],
+    ["a sample rate that is no number", { sampleRate: "16000" }, /sample rate.*string/],
+    ["a chunk longer than the tool's longest", { chunkDurationMs: 5001 }, /chunk duration.*5001/],
+    ["an enormous chunk", { chunkDurationMs: 1e12, probeOnly: true }, /chunk duration/],
+    ["a chunk of no length", { chunkDurationMs: 0 }, /chunk duration.*0/],
+  ])("%s is refused with an error naming it, before anything starts", async (_, options, error) => {
+    await expect(service.startSystemAudio(pageA, options as SystemAudioStartOptions)).rejects.toThrow(error);
+    expect(tools).toHaveLength(0);
+    expect(pageA.sent).toHaveLength(0);
+    expect(roles.subscriber()).toBeNull();
+  });
+
+  it("a refused start leaves a running capture and its owner alone", async () => {
+    const start = service.startSystemAudio(pageA);
+    await settle();
+    tool().pcm(1);
+    await start;
+    await expect(service.startSystemAudio(pageB, { sampleRate: 96000 })).rejects.toThrow(/sample rate/);
+    expect([roles.subscriber()?.id, service.getStatus().status, tools.length]).toEqual([pageA.id, "running", 1]);
+  });
+
+  it.each([
+    [{ sampleRate: 8000, chunkDurationMs: 5000 }],
+    [{ sampleRate: 48000, chunkDurationMs: 20 }],
+  ])("the tool's edges %j are accepted", async (options) => {
+    const start = service.startSystemAudio(pageA, options);
+    await settle();
+    expect(tool().options).toMatchObject(options);
+    tool().pcm(1);
+    await expect(start).resolves.toMatchObject({ status: "running", ...options });
   });
 
   it("a start on a host without the tool's mode rejects and touches nothing", async () => {

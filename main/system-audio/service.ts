@@ -20,6 +20,10 @@ export const DEFAULT_SAMPLE_RATE = 16000;
 export const DEFAULT_CHUNK_DURATION_MS = 250;
 export const START_TIMEOUT_MS = 30000;
 export const PROBE_STOP_DELAY_MS = 300;
+/** The sample rates the capture tool converts to. */
+export const SUPPORTED_SAMPLE_RATES: readonly number[] = [8000, 16000, 22050, 24000, 32000, 44100, 48000];
+/** The capture tool's longest chunk. */
+export const MAX_CHUNK_DURATION_MS = 5000;
 /** What the subscriber is told when the tool ends while nobody asked it to. */
 export const UNEXPECTED_STOP_MESSAGE = "The system-audio capture tool stopped unexpectedly";
 export const PCM_EVENT = "system-audio-pcm";
@@ -45,8 +49,31 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-function positiveOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : fallback;
+/** How a refused option is named in the error: its number, else only its kind (nothing of the window's text). */
+function describeOption(value: unknown): string {
+  return typeof value === "number" ? String(value) : typeof value;
+}
+
+type CaptureSettings = Pick<CaptureToolOptions, "sampleRate" | "chunkDurationMs">;
+
+/**
+ * The sample rate and chunk duration a window asks for, each its default when left out. A value
+ * the capture tool does not take is refused here, with an error the window is answered.
+ */
+function captureSettings(options: SystemAudioStartOptions): CaptureSettings {
+  const sampleRate: unknown = options.sampleRate ?? DEFAULT_SAMPLE_RATE;
+  const chunkDurationMs: unknown = options.chunkDurationMs ?? DEFAULT_CHUNK_DURATION_MS;
+  if (typeof sampleRate !== "number" || !SUPPORTED_SAMPLE_RATES.includes(sampleRate)) {
+    throw new Error(
+      `System audio capture takes a sample rate of ${SUPPORTED_SAMPLE_RATES.join(", ")} Hz, not ${describeOption(sampleRate)}`,
+    );
+  }
+  if (typeof chunkDurationMs !== "number" || !(chunkDurationMs > 0 && chunkDurationMs <= MAX_CHUNK_DURATION_MS)) {
+    throw new Error(
+      `System audio capture takes a chunk duration above 0 and up to ${MAX_CHUNK_DURATION_MS} ms, not ${describeOption(chunkDurationMs)}`,
+    );
+  }
+  return { sampleRate, chunkDurationMs };
 }
 
 export interface SystemAudioServiceDeps {
@@ -251,8 +278,11 @@ export function createSystemAudioService(deps: SystemAudioServiceDeps = {}): Sys
     });
   }
 
-  async function doStart(sender: WindowPage, options: SystemAudioStartOptions): Promise<SystemAudioStatus> {
-    const probeOnly = options.probeOnly === true;
+  async function doStart(
+    sender: WindowPage,
+    settings: CaptureSettings,
+    probeOnly: boolean,
+  ): Promise<SystemAudioStatus> {
     if (instance && status === "running") {
       if (!probeOnly) {
         cancelProbeStop();
@@ -265,8 +295,7 @@ export function createSystemAudioService(deps: SystemAudioServiceDeps = {}): Sys
     // listeners, or its PCM would interleave with the new stream.
     if (instance) await doStop();
 
-    sampleRate = positiveOr(options.sampleRate, DEFAULT_SAMPLE_RATE);
-    chunkDurationMs = positiveOr(options.chunkDurationMs, DEFAULT_CHUNK_DURATION_MS);
+    ({ sampleRate, chunkDurationMs } = settings);
     roles.setSubscriber(sender);
     lastError = null;
     status = "starting";
@@ -327,6 +356,12 @@ export function createSystemAudioService(deps: SystemAudioServiceDeps = {}): Sys
       return Promise.reject(new Error("System audio capture through the capture tool is not supported on this host"));
     }
     const opts = options && typeof options === "object" ? options : {};
+    let settings: CaptureSettings;
+    try {
+      settings = captureSettings(opts);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     // A probe leaves the stream, and another probe's stop, as they are.
     const probeOnly = opts.probeOnly === true;
     if (!probeOnly) cancelProbeStop();
@@ -345,7 +380,7 @@ export function createSystemAudioService(deps: SystemAudioServiceDeps = {}): Sys
       }
       return open.promise.then(getStatus);
     }
-    return serialize(() => doStart(sender, opts));
+    return serialize(() => doStart(sender, settings, probeOnly));
   }
 
   function stopSystemAudio(): Promise<SystemAudioStatus> {
