@@ -7,6 +7,8 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { REPO_ROOT, createWebPlatform, defaultSettings, settingsFromEnv } from "./platform/web/host/index";
 import { startHost } from "./shell/startup";
+import { createSystemAudioService, setSystemAudioService } from "./system-audio/service";
+import { STAND_IN_WAV_ENV, WavStandInTool } from "./system-audio/wav-stand-in";
 
 /** Exit code of a host that relaunched itself; whoever started it keeps waiting on its successor. */
 export const RELAUNCH_EXIT_CODE = 75;
@@ -42,6 +44,11 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+
+  // The web desktop has no capture tool: its system audio is the stand-in playing the WAV file
+  // its environment names.
+  const wavPath = process.env[STAND_IN_WAV_ENV] || undefined;
+  setSystemAudioService(createSystemAudioService({ createTool: (options) => new WavStandInTool({ ...options, wavPath }) }));
 
   if (!startHost(desktop.platform)) return;
   desktop.markReady();

@@ -4,9 +4,9 @@ import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fake";
 import { installPlatform } from "../platform/port";
-import { ProgramCaptureTool } from "./program-tool";
-import { defaultCaptureToolFactory } from "./service";
-import { WavStandInTool } from "./wav-stand-in";
+import { SenderRoles } from "../bridge/roles";
+import { findToolProgram, ProgramCaptureTool, TOOL_PROGRAM_NAME } from "./program-tool";
+import { createSystemAudioService, defaultCaptureToolFactory } from "./service";
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "obrel-tool-"));
 
@@ -88,15 +88,62 @@ describe("ProgramCaptureTool", () => {
   });
 });
 
-describe("defaultCaptureToolFactory", () => {
-  it("runs the program where it exists, and the WAV stand-in without it or on the web desktop", () => {
-    installPlatform(createFakePlatform());
-    const file = program("tool-present", "");
+describe("finding and running the tool's program on a host that is not packaged", () => {
+  /** A program that writes 250 ms of 16 kHz PCM and waits to be stopped. */
+  const PCM_PROGRAM = `process.stdout.write(Buffer.alloc(8000, 1));
+     process.on("SIGTERM", () => process.exit(0));
+     setInterval(() => {}, 1000);`;
+
+  function resourcesWith(name: string, body?: string): string {
+    const folder = mkdtempSync(path.join(dir, `${name}-`));
+    if (body !== undefined) {
+      writeFileSync(path.join(folder, TOOL_PROGRAM_NAME), `#!${process.execPath}\n${body}\n`);
+      chmodSync(path.join(folder, TOOL_PROGRAM_NAME), 0o755);
+    }
+    return folder;
+  }
+
+  it.each([
+    ["the app's resources", [true, false], 0],
+    ["a development build's resources", [false, true], 1],
+    ["both, the app's first", [true, true], 0],
+  ] as const)("finds it in %s", (_, holds, found) => {
+    const folders = holds.map((has, i) => resourcesWith(`find-${i}`, has ? "" : undefined));
+    expect(findToolProgram(folders)).toBe(path.join(folders[found], TOOL_PROGRAM_NAME));
+  });
+
+  it("finds nothing where no folder holds it", () => {
+    expect(findToolProgram([resourcesWith("none"), ""])).toBeUndefined();
+  });
+
+  it.each([
+    ["with the program in its resources, captures from it", PCM_PROGRAM],
+    ["without it, fails the start with an error naming the tool", undefined],
+  ])("the default service %s, and never plays the WAV stand-in", async (_, body) => {
+    const fake = createFakePlatform({ name: "darwin", isPackaged: false, resourcesPath: resourcesWith("svc", body) });
+    installPlatform(fake);
+    const page = fake.createDetachedPage("meeting");
+    const service = createSystemAudioService({ roles: new SenderRoles(), isSupported: () => true, logger: { info() {}, warn() {} } });
+    const start = service.startSystemAudio(page);
+    try {
+      if (body === undefined) {
+        await expect(start).rejects.toThrow(`the system-audio capture tool "${TOOL_PROGRAM_NAME}" was not found`);
+        expect(service.getStatus()).toMatchObject({ status: "error", permission: "unknown" });
+      } else {
+        await expect(start).resolves.toMatchObject({ status: "running", permission: "granted" });
+        expect(page.sentOn("system-audio-pcm").length).toBeGreaterThan(0);
+      }
+    } finally {
+      await service.stopSystemAudio();
+    }
+  });
+
+  it("the default factory makes the program's handle on every host, the web desktop too", () => {
     const options = { sampleRate: 16000, chunkDurationMs: 250 };
-    expect(defaultCaptureToolFactory({ ...options, programPath: file })).toBeInstanceOf(ProgramCaptureTool);
-    expect(defaultCaptureToolFactory({ ...options, programPath: path.join(dir, "absent") })).toBeInstanceOf(WavStandInTool);
-    expect(defaultCaptureToolFactory(options)).toBeInstanceOf(WavStandInTool);
-    installPlatform({ ...createFakePlatform(), kind: "web" } as never);
-    expect(defaultCaptureToolFactory({ ...options, programPath: file })).toBeInstanceOf(WavStandInTool);
+    for (const platformKind of ["fake", "web"] as const) {
+      installPlatform({ ...createFakePlatform(), kind: platformKind } as never);
+      expect(defaultCaptureToolFactory(options)).toBeInstanceOf(ProgramCaptureTool);
+      expect(defaultCaptureToolFactory({ ...options, programPath: path.join(dir, "absent") })).toBeInstanceOf(ProgramCaptureTool);
+    }
   });
 });

@@ -4,13 +4,30 @@
 // message and an optional context, or plain text). The handle cuts the output into chunks of
 // exactly one chunk duration, so that no sample is split between two chunks.
 import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import path from "node:path";
 import { createInterface } from "node:readline";
+import { platform } from "../platform/port";
 import { CaptureToolEmitter, chunkByteLength, type CaptureTool, type CaptureToolOptions } from "./tool";
 
 const STOP_GRACE_MS = 3000;
+/** The tool's program file inside a resources folder. */
+export const TOOL_PROGRAM_NAME = "audiotee";
 
-export interface ProgramCaptureToolOptions extends CaptureToolOptions {
-  programPath: string;
+/**
+ * The tool's program: in the app's resources folder, where a packaged app ships it, else in the
+ * "resources" folder of a development build (the folder the host was started from), packaged or
+ * not. Undefined when no folder holds it.
+ */
+export function findToolProgram(
+  folders: string[] = [platform().app.resourcesPath, path.join(process.cwd(), "resources")],
+): string | undefined {
+  for (const folder of folders) {
+    if (!folder) continue;
+    const candidate = path.join(folder, TOOL_PROGRAM_NAME);
+    if (existsSync(candidate)) return candidate;
+  }
+  return undefined;
 }
 
 export class ProgramCaptureTool extends CaptureToolEmitter implements CaptureTool {
@@ -21,7 +38,7 @@ export class ProgramCaptureTool extends CaptureToolEmitter implements CaptureToo
   private readonly chunkBytes: number;
   private readonly killOnExit = () => this.child?.kill("SIGKILL");
 
-  constructor(private readonly options: ProgramCaptureToolOptions) {
+  constructor(private readonly options: CaptureToolOptions) {
     super();
     this.chunkBytes = chunkByteLength(options.sampleRate, options.chunkDurationMs);
   }
@@ -29,6 +46,9 @@ export class ProgramCaptureTool extends CaptureToolEmitter implements CaptureToo
   start(): Promise<void> {
     if (this.child) return Promise.resolve();
     const { programPath, sampleRate, chunkDurationMs } = this.options;
+    if (!programPath) {
+      return Promise.reject(new Error(`the system-audio capture tool "${TOOL_PROGRAM_NAME}" was not found in the app's resources`));
+    }
     const args = ["--sample-rate", String(sampleRate), "--chunk-duration", String(chunkDurationMs / 1000)];
     const child = spawn(programPath, args, { stdio: ["ignore", "pipe", "pipe"] });
     this.stopping = false;

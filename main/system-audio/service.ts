@@ -3,16 +3,13 @@
 // reported to that page at every change. The system-audio permission probe starts it in probe
 // mode, which stops 300 ms after the first data; a probe only checks access, so it never takes
 // the stream from a capture that runs or is starting, and answers from that capture's status.
-import { existsSync } from "node:fs";
-import path from "node:path";
 import type { SystemAudioStartOptions, SystemAudioStatus } from "../../bridge/payloads";
 import { sendToPage } from "../bridge/registry";
 import { senderRoles, type SenderRoles } from "../bridge/roles";
-import { platform, type WindowPage } from "../platform/port";
+import type { WindowPage } from "../platform/port";
 import { resolveSystemAudioMode } from "./mode";
-import { ProgramCaptureTool } from "./program-tool";
+import { findToolProgram, ProgramCaptureTool } from "./program-tool";
 import type { CaptureTool, CaptureToolFactory, CaptureToolOptions } from "./tool";
-import { STAND_IN_WAV_ENV, WavStandInTool } from "./wav-stand-in";
 
 export type { SystemAudioStartOptions, SystemAudioStatus };
 
@@ -28,8 +25,6 @@ export const MAX_CHUNK_DURATION_MS = 5000;
 export const UNEXPECTED_STOP_MESSAGE = "The system-audio capture tool stopped unexpectedly";
 export const PCM_EVENT = "system-audio-pcm";
 export const STATUS_EVENT = "system-audio-status";
-/** The tool's program file inside a packaged app's resources folder. */
-export const TOOL_PROGRAM_NAME = "audiotee";
 const TOOL_LOG_TAG = "[AudioTee]";
 const LOG_TAG = "[SystemAudio]";
 
@@ -83,7 +78,7 @@ export interface SystemAudioServiceDeps {
   createTool?: CaptureToolFactory;
   /** Whether this host captures through the tool; the resolved mode by default. */
   isSupported?: () => boolean;
-  /** The tool's program path, or none outside a packaged app. */
+  /** The tool's program path, or none where it is not found; `findToolProgram` by default. */
   programPath?: () => string | undefined;
   logger?: Pick<Console, "info" | "warn">;
 }
@@ -97,22 +92,12 @@ export interface SystemAudioService {
 }
 
 /**
- * The handle factory of this host: the tool's program where the packaged app ships it, else
- * (every unpackaged run, a host without the program, the web desktop) the stand-in that plays
- * a WAV file behind the same handle.
+ * The handle factory of this host: the tool's program, packaged or not; without the program the
+ * start fails with an error saying so. The WAV stand-in runs only where it is asked for (the web
+ * desktop's start-up gives its own factory, tests theirs).
  */
-export const defaultCaptureToolFactory: CaptureToolFactory = (options: CaptureToolOptions): CaptureTool => {
-  const program = options.programPath;
-  if (program && platform().kind !== "web" && existsSync(program)) {
-    return new ProgramCaptureTool({ ...options, programPath: program });
-  }
-  return new WavStandInTool({ ...options, wavPath: process.env[STAND_IN_WAV_ENV] || undefined });
-};
-
-function defaultProgramPath(): string | undefined {
-  const app = platform().app;
-  return app.isPackaged ? path.join(app.resourcesPath, TOOL_PROGRAM_NAME) : undefined;
-}
+export const defaultCaptureToolFactory: CaptureToolFactory = (options: CaptureToolOptions): CaptureTool =>
+  new ProgramCaptureTool(options);
 
 interface StartAttempt {
   promise: Promise<void>;
@@ -149,7 +134,7 @@ export function createSystemAudioService(deps: SystemAudioServiceDeps = {}): Sys
   const roles = deps.roles ?? senderRoles;
   const createTool = deps.createTool ?? defaultCaptureToolFactory;
   const isSupported = deps.isSupported ?? (() => resolveSystemAudioMode().mode === "audiotee");
-  const programPath = deps.programPath ?? defaultProgramPath;
+  const programPath = deps.programPath ?? (() => findToolProgram());
   const logger = deps.logger ?? console;
 
   let instance: CaptureTool | null = null;

@@ -1,7 +1,8 @@
-// A stand-in for the system-audio capture tool on hosts that lack it (every system but macOS,
-// and the web desktop): it plays a WAV file's 16-bit mono PCM as if the computer were playing
-// it, one chunk per chunk duration at real-time pace, looping at the end. It offers the tool's
-// handle: start, stop, and data, stream-started, stopped, error and log events.
+// A stand-in for the system-audio capture tool, for the web desktop and tests, which ask for it
+// (a desktop host always runs the tool itself): it plays a WAV file's 16-bit mono PCM as if the
+// computer were playing it, one chunk per chunk duration at real-time pace, looping at the end.
+// It offers the tool's handle: start, stop, and data, stream-started, stopped, error and log
+// events.
 import { readFile } from "node:fs/promises";
 import { CaptureToolEmitter, chunkByteLength, type CaptureTool, type CaptureToolOptions } from "./tool";
 
