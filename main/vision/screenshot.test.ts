@@ -159,6 +159,43 @@ describe("choosing the source", () => {
     expect(console.log).toHaveBeenCalledWith(logLine);
   });
 
+  it.each<[string, Array<[string, string, boolean]>, string]>([
+    [
+      "an empty call window gives way to the next call window",
+      [
+        ["window:1:0", "Google Meet - Daily", true],
+        ["window:2:0", "Zoom Meeting", false],
+        ["screen:0:0", "Entire Screen", false],
+      ],
+      "window:2:0",
+    ],
+    [
+      "empty call windows give way to the screen",
+      [
+        ["window:1:0", "Zoom Meeting", true],
+        ["window:2:0", "Discord voice - General", true],
+        ["screen:0:0", "Entire Screen", false],
+      ],
+      "screen:0:0",
+    ],
+    [
+      "an empty screen gives way to the first window with a picture",
+      [
+        ["window:1:0", "Notes", true],
+        ["screen:0:0", "Entire Screen", true],
+        ["window:2:0", "Terminal", false],
+      ],
+      "window:2:0",
+    ],
+  ])("%s", async (_, listing, expectedId) => {
+    fake.setDesktopSources(
+      listing.map(([id, name, empty]) =>
+        empty ? createFakeSource(id, name, { thumbnail: createFakeSourceImage({ empty: true }) }) : source(id, name),
+      ),
+    );
+    expect((await captureOk()).sourceId).toBe(expectedId);
+  });
+
   it("uses the first entry when there is neither a matching window nor a screen", async () => {
     fake.setDesktopSources([source("window:7:0", "Notes"), source("window:8:0", "Terminal")]);
     expect(await captureOk()).toMatchObject({ sourceId: "window:7:0", sourceName: "Notes" });
@@ -168,6 +205,14 @@ describe("choosing the source", () => {
 describe("failures", () => {
   it.each<[string, () => DesktopCaptureSource[] | Promise<DesktopCaptureSource[]>, string]>([
     ["an empty listing", () => [], "Error: No sources available for screenshot"],
+    [
+      "a listing of empty thumbnails only",
+      () => [
+        createFakeSource("window:1:0", "Zoom Meeting", { thumbnail: createFakeSourceImage({ empty: true }) }),
+        createFakeSource("screen:0:0", "Entire Screen", { thumbnail: createFakeSourceImage({ empty: true }) }),
+      ],
+      "Error: No source with a picture available for screenshot",
+    ],
     [
       "a failed listing",
       () => Promise.reject(new Error("listing broke")),

@@ -59,8 +59,13 @@ function firstMatch(
   return undefined;
 }
 
-/** The source to photograph: the call's window, else the first screen, else whatever comes first. */
-export function pickMeetingSource(sources: readonly DesktopCaptureSource[]): DesktopCaptureSource | undefined {
+/**
+ * The source to photograph: the call's window, else the first screen, else whatever comes first.
+ * A source whose thumbnail is empty (the runtime hands those back for some windows) has no
+ * picture to send and is passed over; undefined when no source is left.
+ */
+export function pickMeetingSource(listing: readonly DesktopCaptureSource[]): DesktopCaptureSource | undefined {
+  const sources = listing.filter((s) => !s.thumbnail.isEmpty());
   const windows = sources.filter((s) => s.id.startsWith("window:"));
   console.log(
     "Available window sources:",
@@ -96,7 +101,11 @@ export async function captureMeetingScreenshot(): Promise<MeetingScreenshotResul
       fetchWindowIcons: false,
     });
     const picked = pickMeetingSource(sources);
-    if (!picked) throw new Error("No sources available for screenshot");
+    if (!picked) {
+      throw new Error(
+        sources.length === 0 ? "No sources available for screenshot" : "No source with a picture available for screenshot",
+      );
+    }
     source = picked;
     png = source.thumbnail.toPNG();
     image = source.thumbnail.toJPEG(SCREENSHOT_JPEG_QUALITY).toString("base64");
