@@ -74,6 +74,12 @@ describe("cleanName", () => {
     ["42 - Li Wei", "Li Wei"],
     ["- Émile Zola", "Émile Zola"],
     ["12 34", ""],
+    // A leading token with a digit is junk however many letters it holds; letters alone make a name.
+    ["2x John Smith", "John Smith"],
+    ["1A Alice", "Alice"],
+    ["x2 A1 Bob Lee", "Bob Lee"],
+    ["3号 王小明", "王小明"],
+    ["No2 x9", ""],
   ])("%j becomes %j", (raw, expected) => {
     expect(cleanName(raw)).toBe(expected);
   });

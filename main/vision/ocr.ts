@@ -51,8 +51,12 @@ export function hasCjkNameChar(text: string): boolean {
 // Bar, brackets, braces, @ # $ % ^ & * _ + = < > ~ ` " \ / : ; , ! ? and parentheses.
 const NAME_NOISE = /[|[\]{}@#$%^&*_+=<>~`"\\/:;,!?()]/g;
 
-/** A leading token that may start a name: any CJK character, or two or more characters with a letter. */
+/**
+ * A leading token that may start a name: no digit (OCR reads tile badges and counters such as
+ * "2x" or "1A" before the name), and any CJK character or two or more characters with a letter.
+ */
 function isNameLikeToken(token: string): boolean {
+  if (/\p{Nd}/u.test(token)) return false;
   return hasCjkNameChar(token) || (token.length >= 2 && /\p{L}/u.test(token));
 }
 
@@ -65,8 +69,9 @@ export function cleanName(raw: string): string {
     .trim();
   if (text === "") return "";
   let tokens = text.split(" ");
+  // Every token before the first that may start a name is junk; without one, all of it is.
   const first = tokens.findIndex(isNameLikeToken);
-  if (first > 0) tokens = tokens.slice(first);
+  tokens = first === -1 ? [] : tokens.slice(first);
   while (tokens.length > 0) {
     const last = tokens[tokens.length - 1];
     if (!hasCjkNameChar(last) && (last.length === 1 || !/[A-Za-z]/.test(last))) tokens.pop();
