@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fake";
 import { installPlatform } from "../platform/port";
+import { UNPRINTABLE_LOG_ARGUMENT } from "../../bridge/log-text";
 import {
   formatLogArgument,
   formatLogLine,
@@ -63,6 +64,34 @@ describe("log arguments and lines", () => {
     expect(formatLogArgument(value)).toBe(text);
   });
 
+  // Values whose every conversion to text throws.
+  const bare = Object.create(null) as Record<string, unknown>;
+  bare.self = bare;
+  const refusing = {
+    toJSON() {
+      throw new Error("no JSON");
+    },
+    toString() {
+      throw new Error("no text");
+    },
+  };
+  const stackless = Object.defineProperty(new Error("e"), "stack", {
+    get() {
+      throw new Error("no stack");
+    },
+  });
+  const revoked = Proxy.revocable({}, {});
+  revoked.revoke();
+
+  it.each<[string, unknown]>([
+    ["a cyclic object without a prototype", bare],
+    ["an object whose JSON and text conversions throw", refusing],
+    ["an error whose stack throws", stackless],
+    ["a revoked proxy", revoked.proxy],
+  ])("%s as a fixed text", (_name, value) => {
+    expect(formatLogArgument(value)).toBe(UNPRINTABLE_LOG_ARGUMENT);
+  });
+
   it("formats an error as its stack", () => {
     const error = new TypeError("boom");
     expect(formatLogArgument(error)).toBe(error.stack);
@@ -120,6 +149,17 @@ describe("installDebugLogger", () => {
       ["info", ["i"]],
       ["warn", ["w"]],
     ]);
+  });
+
+  it("a console call with an argument that cannot become text logs a fixed text and does not throw", () => {
+    useLogsFolder(dir);
+    const { printed, con } = fakeConsole();
+    const logFile = installDebugLogger({ console: con })!;
+    const bare = Object.create(null) as Record<string, unknown>;
+    bare.self = bare;
+    expect(() => con.error("state:", bare)).not.toThrow();
+    expect(fs.readFileSync(logFile, "utf8").endsWith(`[error] state: ${UNPRINTABLE_LOG_ARGUMENT}\n`)).toBe(true);
+    expect(printed.at(-1)).toEqual(["error", ["state:", bare]]);
   });
 
   it("a second call writes nothing and returns nothing", () => {
