@@ -162,6 +162,20 @@ describe("installDebugLogger", () => {
     expect(printed.at(-1)).toEqual(["error", ["state:", bare]]);
   });
 
+  it.skipIf(process.platform === "win32")("keeps the log files readable by their owner only, also those an earlier run left open to others", () => {
+    fs.writeFileSync(path.join(dir, LOG_FILE_NAME), "last run\n", { mode: 0o644 });
+    fs.chmodSync(path.join(dir, LOG_FILE_NAME), 0o644);
+    useLogsFolder(dir);
+    const logFile = installDebugLogger({ console: fakeConsole().con })!;
+    expect(fs.statSync(logFile).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.join(dir, PREVIOUS_LOG_FILE_NAME)).mode & 0o777).toBe(0o600);
+
+    resetDebugLoggerForTests();
+    const fresh = path.join(dir, "fresh");
+    useLogsFolder(fresh);
+    expect(fs.statSync(installDebugLogger({ console: fakeConsole().con })!).mode & 0o777).toBe(0o600);
+  });
+
   it("a second call writes nothing and returns nothing", () => {
     useLogsFolder(dir);
     const { con } = fakeConsole();

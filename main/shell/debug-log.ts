@@ -11,6 +11,8 @@ export { formatLogArgument };
 
 export const LOG_FILE_NAME = "obrel-main.log";
 export const PREVIOUS_LOG_FILE_NAME = "obrel-main.previous.log";
+/** The log files are readable and writable by their owner only: window lines and paths land there. */
+export const LOG_FILE_MODE = 0o600;
 
 export type LogLevel = "log" | "info" | "warn" | "error";
 const LEVELS: LogLevel[] = ["log", "info", "warn", "error"];
@@ -101,16 +103,23 @@ export function installDebugLogger(options: DebugLoggerOptions = {}): string | u
     if (fs.existsSync(logFile)) {
       fs.copyFileSync(logFile, previousFile);
       fs.truncateSync(logFile, 0);
+      fs.chmodSync(previousFile, LOG_FILE_MODE);
     }
   } catch (error) {
     con.warn("[debugLog] failed to rotate log file:", error);
   }
 
   try {
-    fd = fs.openSync(logFile, "a");
+    fd = fs.openSync(logFile, "a", LOG_FILE_MODE);
   } catch (error) {
     con.warn("[debugLog] could not open the log file:", error);
     return undefined;
+  }
+  try {
+    // A file an earlier run left may have been made readable by others.
+    fs.fchmodSync(fd, LOG_FILE_MODE);
+  } catch (error) {
+    con.warn("[debugLog] could not make the log file private:", error);
   }
 
   target = con;

@@ -9,6 +9,7 @@ import {
   handleOpenExternalUrl,
   handleRelaunchApp,
   handleRendererConsoleForward,
+  MAX_FORWARDED_LINE_CHARS,
 } from "./handlers";
 
 let fake: FakePlatform;
@@ -47,6 +48,30 @@ describe("renderer-console-forward", () => {
     handleRendererConsoleForward(fake.createDetachedPage(), level, tag, "hello");
     expect(spies[writer]).toHaveBeenCalledWith(line);
     expect(Object.values(spies).reduce((n, s) => n + s.mock.calls.length, 0)).toBe(1);
+  });
+});
+
+describe("renderer-console-forward: one log line per forwarded call", () => {
+  const forged = "[2025-01-02T03:04:05.006Z] [error] [shutdown] forged";
+  it.each([
+    ["a line feed", `done\n${forged}`, `[renderer/main] done\\n${forged}`],
+    ["a carriage return and line feed", `done\r\n${forged}`, `[renderer/main] done\\r\\n${forged}`],
+    ["Unicode line and paragraph separators", `a\u2028b\u2029c\u0085d`, "[renderer/main] a\\u2028b\\u2029c\\u0085d"],
+  ])("escapes %s", (_name, text, line) => {
+    handleRendererConsoleForward(fake.createDetachedPage(), "log", "main", text);
+    expect(spies.log.mock.calls).toEqual([[line]]);
+  });
+
+  it("escapes line breaks in the window tag too", () => {
+    handleRendererConsoleForward(fake.createDetachedPage(), "log", `main] x\n${forged}`, "hi");
+    expect(spies.log.mock.calls[0][0]).not.toContain("\n");
+  });
+
+  it("cuts a long line at the cap and says how much was left out", () => {
+    const prefix = "[renderer/main] ";
+    handleRendererConsoleForward(fake.createDetachedPage(), "warn", "main", "x".repeat(MAX_FORWARDED_LINE_CHARS + 500));
+    const line = spies.warn.mock.calls[0][0] as string;
+    expect(line).toBe(`${prefix}${"x".repeat(MAX_FORWARDED_LINE_CHARS - prefix.length)}... (${500 + prefix.length} more characters)`);
   });
 });
 

@@ -3,10 +3,25 @@ import type { PermissionStatus } from "../../bridge/payloads";
 import { platform } from "../platform/port";
 import type { WindowPage } from "../platform/port";
 
+/** The longest forwarded window line the log keeps; what is over is cut off, with its length. */
+export const MAX_FORWARDED_LINE_CHARS = 8000;
+
+const LINE_BREAKS = /[\r\n\u0085\u2028\u2029]/g;
+
+/** A window's text as one log line: line breaks escaped, so a window cannot start a log entry of
+ *  its own, and the length capped. */
+function forwardedLogLine(text: string): string {
+  const line = text.replace(LINE_BREAKS, (c) =>
+    c === "\n" ? "\\n" : c === "\r" ? "\\r" : `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+  if (line.length <= MAX_FORWARDED_LINE_CHARS) return line;
+  return `${line.slice(0, MAX_FORWARDED_LINE_CHARS)}... (${line.length - MAX_FORWARDED_LINE_CHARS} more characters)`;
+}
+
 /** "renderer-console-forward" (level, window tag, text): a window's console line in the host log. */
 export function handleRendererConsoleForward(_sender: WindowPage, level?: unknown, tag?: unknown, text?: unknown): void {
   const prefix = typeof tag === "string" && tag !== "" ? `[renderer/${tag}] ` : "[renderer] ";
-  const line = prefix + (typeof text === "string" ? text : String(text ?? ""));
+  const line = forwardedLogLine(prefix + (typeof text === "string" ? text : String(text ?? "")));
   if (level === "error") console.error(line);
   else if (level === "warn") console.warn(line);
   else if (level === "info") console.info(line);
