@@ -417,9 +417,11 @@ describe("get-desktop-sources", () => {
         appIcon: `data:image/png;base64,${Buffer.from("icon").toString("base64")}`,
       },
     ]);
+    // Window sources carry their app's icon only when the listing asks for icons.
     expect(fake.callsTo("getSources")[0].args[0]).toEqual({
       types: ["window", "screen"],
       thumbnailSize: { width: 150, height: 150 },
+      fetchWindowIcons: true,
     });
   });
 

@@ -415,6 +415,8 @@ export async function getDesktopCapturerSources(_sender?: WindowPage): Promise<D
     const sources: SourceWithIcon[] = await getDesktopSourcesSerialized({
       types: ["window", "screen"],
       thumbnailSize: DESKTOP_THUMBNAIL_SIZE,
+      // Without it the platform leaves every window source's app icon out.
+      fetchWindowIcons: true,
     });
     return sources.map((source) => ({
       id: source.id,
