@@ -44,9 +44,9 @@ function installMain(bounds: Rectangle = { x: 500, y: 300, width: 88, height: 88
   return main;
 }
 
-/** Like the real platform and the web desktop: programmatic bounds stay inside the minimum and
- *  maximum sizes, and a new limit clamps the window at once (keeping its top-left corner). */
-function clampLikeThePlatform(win: FakeWindow): void {
+/** Like the web desktop: beyond the fake's own clamping of programmatic bounds to the minimum
+ *  and maximum sizes, a new limit clamps the window at once (keeping its top-left corner). */
+function clampOnLimitChanges(win: FakeWindow): void {
   const setBounds = win.setBounds.bind(win);
   const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi > 0 ? hi : Infinity);
   win.setBounds = (b, animate) => {
@@ -220,9 +220,12 @@ describe("resize-window", () => {
     expect(overlay.cache.current).toEqual({ x: 628, y: 205, width: 460, height: 683 });
   });
 
-  it("locks the main window's size under the resize guard; a later resize moves the lock with it", () => {
+  it.each([
+    ["the fake's own clamping of programmatic bounds (macOS)", false],
+    ["a platform that also clamps when a limit changes", true],
+  ])("locks the main window's size under the resize guard; a later resize moves the lock with it (%s)", (_name, clampOnLimits) => {
     installMain({ x: 676, y: 419, width: 88, height: 88 });
-    clampLikeThePlatform(main);
+    if (clampOnLimits) clampOnLimitChanges(main);
     setMainWindowResizeGuardEnabled(true);
 
     onResizeWindow(main.page, 320, 500);
@@ -300,6 +303,15 @@ describe("center-onboarding-pair", () => {
     expect(main.maximumSize).toEqual([400, 88]);
   });
 
+  it("moves the size lock to the second pair's size", () => {
+    installMain({ x: 10, y: 30, width: 88, height: 88 });
+    setMainWindowResizeGuardEnabled(true);
+    onCenterOnboardingPair(main.page, 400, 88, 460);
+    onCenterOnboardingPair(main.page, 88, 88, 460);
+    expect(main.getBounds()).toMatchObject({ width: 88, height: 88 });
+    expect([main.minimumSize, main.maximumSize]).toEqual([[88, 88], [88, 88]]);
+  });
+
   it("puts the main window 16 pixels from the area's left edge when the pair does not fit", () => {
     installMain({ x: 1500, y: 30, width: 88, height: 88 });
     // 600 + 700 = 1300 > 1280 - 32 on the second display.
@@ -352,6 +364,19 @@ describe("main-window-apply-layout", () => {
     main.bounds = { ...main.bounds, width: 300, height: 300 };
     enforceExpectedMainWindowSize(main);
     expect(main.getBounds()).toMatchObject({ width: 200, height: 88 });
+  });
+
+  it.each([
+    ["at once", false],
+    ["animated", true],
+  ])("takes the size lock of an earlier resize under the guard along to its own size (%s)", (_name, animate) => {
+    installMain({ x: 500, y: 300, width: 88, height: 88 });
+    setMainWindowResizeGuardEnabled(true);
+    onResizeWindow(main.page, 88, 88);
+    applyMainWindowLayout({ width: 200, height: 88, position: "bottom-right", animate });
+    vi.advanceTimersByTime(300);
+    expect(main.getBounds()).toEqual({ x: 1224, y: 796, width: 200, height: 88 });
+    expect([main.minimumSize, main.maximumSize]).toEqual([[200, 88], [200, 88]]);
   });
 
   it("acts on the main window whoever sends it, and does nothing without one", () => {

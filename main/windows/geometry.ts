@@ -22,7 +22,7 @@ import {
 } from "./bounds";
 import { getDesktopSourcesSerialized } from "./desktop-sources";
 import { computeEdgeAwarePosition } from "./placement";
-import { isResizeGuardActive, noteExpectedMainWindowSize } from "./resize-guard";
+import { noteExpectedMainWindowSize, resizeUnderSizeLock } from "./resize-guard";
 import { MAIN_WINDOW_EDGE_MARGIN, PREVIEW_GAP } from "./sizes";
 import { getMainNativeWindow } from "./window";
 
@@ -158,11 +158,9 @@ function workAreaOf(bounds: Rectangle): Rectangle {
   return platform().screen.getDisplayMatching(bounds).workArea;
 }
 
-/** Under the resize guard the main window's minimum and maximum sizes are its size. */
-function applySizeLock(window: NativeWindow, width: number, height: number): void {
-  if (!isResizeGuardActive() || window.isDestroyed() || window !== getMainNativeWindow()) return;
-  window.setMinimumSize(width, height);
-  window.setMaximumSize(width, height);
+/** A programmatic resize, which moves the main window's size lock along under the resize guard. */
+function resizeTo(window: NativeWindow, width: number, height: number, resize: () => void): void {
+  resizeUnderSizeLock(window, window === getMainNativeWindow(), width, height, resize);
 }
 
 function refreshCacheOf(window: NativeWindow, kind: SenderKind): void {
@@ -235,12 +233,9 @@ export function onResizeWindow(sender: WindowPage, width?: unknown, height?: unk
   const current = window.getBounds();
   if (kind === "main") noteExpectedMainWindowSize(w, h);
 
-  const finish = () => {
-    applySizeLock(window, w, h);
-    refreshCacheOf(window, kind);
-  };
+  const finish = () => refreshCacheOf(window, kind);
 
-  // The main window is never resized with animation.
+  // The main window (the only one with a size lock) is never resized with animation.
   if (animate === true && kind !== "main" && !window.isDestroyed()) {
     cancelWindowResizeAnimation(window);
     animateWindowToSize(window, w, h, { anchor: "bottom-right", onComplete: finish });
@@ -250,7 +245,7 @@ export function onResizeWindow(sender: WindowPage, width?: unknown, height?: unk
   const right = current.x + current.width;
   const bottom = current.y + current.height;
   cancelWindowResizeAnimation(window);
-  window.setBounds({ x: right - w, y: bottom - h, width: w, height: h }, false);
+  resizeTo(window, w, h, () => window.setBounds({ x: right - w, y: bottom - h, width: w, height: h }, false));
   finish();
 }
 
@@ -342,8 +337,7 @@ export function onCenterOnboardingPair(
 
   cancelWindowResizeAnimation(window);
   const next = { x, y, width: w, height: h };
-  window.setBounds(next, false);
-  applySizeLock(window, w, h);
+  resizeTo(window, w, h, () => window.setBounds(next, false));
   if (isMain) lastMainBounds.current = next;
 }
 
@@ -369,21 +363,24 @@ export function applyMainWindowLayout(layout: MainWindowLayout): void {
   noteExpectedMainWindowSize(width, height);
 
   if (!layout.animate) {
-    window.setBounds({ ...target, width, height }, false);
+    resizeTo(window, width, height, () => window.setBounds({ ...target, width, height }, false));
     cacheMainWindowBounds();
     return;
   }
 
   const durationMs = isFiniteNumber(layout.durationMs) && layout.durationMs >= 0 ? layout.durationMs : DEFAULT_MOVE_DURATION_MS;
   const [x, y] = window.getPosition();
-  if (x === target.x && y === target.y) {
-    window.setBounds({ ...target, width, height }, false);
-  } else {
-    animateWindowToPosition(window, target.x, target.y, {
-      durationMs,
-      applyPosition: (px, py) => window.setBounds({ x: px, y: py, width, height }, false),
-    });
-  }
+  // Every frame of the animation has the new size, so the lock moves to it before the first.
+  resizeTo(window, width, height, () => {
+    if (x === target.x && y === target.y) {
+      window.setBounds({ ...target, width, height }, false);
+    } else {
+      animateWindowToPosition(window, target.x, target.y, {
+        durationMs,
+        applyPosition: (px, py) => window.setBounds({ x: px, y: py, width, height }, false),
+      });
+    }
+  });
   setTimeout(() => {
     if (!window.isDestroyed()) cacheMainWindowBounds();
   }, durationMs + LAYOUT_CACHE_DELAY_MS);

@@ -1,7 +1,7 @@
 // Bridge handlers of the window toolkit. Each takes the sender's page first, then the payload.
 import { platform } from "../platform/port";
 import type { WindowPage } from "../platform/port";
-import { setMainWindowResizeGuardEnabled } from "./resize-guard";
+import { releaseSizeLock, setMainWindowResizeGuardEnabled } from "./resize-guard";
 import { toggleIgnoreMouseEvents } from "./window";
 
 /** "set-ignore-mouse-events" (ignore): click-through for the sender's own window. */
@@ -22,6 +22,5 @@ export function handleSetMainWindowResizeGuard(sender: WindowPage, enabled?: unk
   if (on) return;
   const window = platform().windowFromPage(sender);
   if (!window || window.isDestroyed()) return;
-  window.setMinimumSize(1, 1);
-  window.setMaximumSize(10000, 10000);
+  releaseSizeLock(window);
 }

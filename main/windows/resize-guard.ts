@@ -22,6 +22,32 @@ export function isResizeGuardActive(): boolean {
   return isMainWindowResizeGuardEnabled;
 }
 
+/**
+ * Runs a programmatic resize of the main window to `width` x `height`. Under the guard the
+ * window's minimum and maximum sizes are its size; the platform keeps programmatic bounds inside
+ * those limits (macOS), so the lock is released before the resize and set again at the new size.
+ */
+export function resizeUnderSizeLock(
+  window: NativeWindow,
+  isMainWindow: boolean,
+  width: number,
+  height: number,
+  resize: () => void,
+): void {
+  const locked = isMainWindowResizeGuardEnabled && isMainWindow && !window.isDestroyed();
+  if (locked) releaseSizeLock(window);
+  resize();
+  if (!locked || window.isDestroyed()) return;
+  window.setMinimumSize(width, height);
+  window.setMaximumSize(width, height);
+}
+
+/** The limits of a window without a size lock. */
+export function releaseSizeLock(window: NativeWindow): void {
+  window.setMinimumSize(1, 1);
+  window.setMaximumSize(10000, 10000);
+}
+
 /** Called before each programmatic resize of the main window. */
 export function noteExpectedMainWindowSize(width: number, height: number): void {
   if (!isMainWindowResizeGuardEnabled) return;

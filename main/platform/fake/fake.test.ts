@@ -89,6 +89,21 @@ describe("fake platform", () => {
     expect(w.getSize()).toEqual([200, 88]);
   });
 
+  it("keeps programmatic sizes inside the minimum and maximum sizes that are set, as the runtime does", () => {
+    const fake = createFakePlatform();
+    const w = fake.createWindow({ width: 88, height: 88, x: 0, y: 0 })!;
+    w.setBounds({ width: 5000, height: 1 });
+    expect(w.getSize()).toEqual([5000, 1]);
+    w.setMinimumSize(100, 50);
+    w.setMaximumSize(300, 0);
+    // Setting a limit leaves the present size alone.
+    expect(w.getSize()).toEqual([5000, 1]);
+    w.setBounds({ x: 10, y: 20, width: 400, height: 10 });
+    expect(w.getBounds()).toEqual({ x: 10, y: 20, width: 300, height: 50 });
+    w.setSize(20, 9000);
+    expect(w.getSize()).toEqual([100, 9000]);
+  });
+
   it("rewrites headers only for matching addresses", () => {
     const fake = createFakePlatform();
     fake.session.onHeadersReceived(["*://storage.googleapis.com/*"], (d) => ({ ...d.responseHeaders, x: ["1"] }));

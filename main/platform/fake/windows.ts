@@ -193,9 +193,19 @@ export class FakeWindow implements NativeWindow {
     this.live("getBounds", []);
     return { ...this.bounds };
   }
+  /** As the runtime does (macOS), a programmatic size stays inside the minimum and maximum sizes
+   *  that are set; a maximum of 0 is no limit. */
+  private clampToLimits(width: number, height: number): { width: number; height: number } {
+    const fit = (value: number, min: number, max: number) => Math.max(max > 0 ? Math.min(value, max) : value, min);
+    return {
+      width: fit(width, this.minimumSize[0], this.maximumSize[0]),
+      height: fit(height, this.minimumSize[1], this.maximumSize[1]),
+    };
+  }
   setBounds(bounds: Partial<Rectangle>, animate?: boolean): void {
     this.live("setBounds", [{ ...bounds }, animate]);
-    this.bounds = { ...this.bounds, ...bounds };
+    const next = { ...this.bounds, ...bounds };
+    this.bounds = { ...next, ...this.clampToLimits(next.width, next.height) };
   }
   getPosition(): [number, number] {
     this.live("getPosition", []);
@@ -211,7 +221,7 @@ export class FakeWindow implements NativeWindow {
   }
   setSize(width: number, height: number, animate?: boolean): void {
     this.live("setSize", [width, height, animate]);
-    this.bounds = { ...this.bounds, width, height };
+    this.bounds = { ...this.bounds, ...this.clampToLimits(width, height) };
   }
   getOpacity(): number {
     this.live("getOpacity", []);
