@@ -192,6 +192,10 @@ export function cancelWindowResizeAnimation(window: NativeWindow | null | undefi
   if (window) stopRunning(resizeTimers, window);
 }
 
+export function cancelWindowMoveAnimation(window: NativeWindow | null | undefined): void {
+  if (window) stopRunning(moveTimers, window);
+}
+
 /** Stops the slide (fade) timer and restores full opacity; move and resize timers run on. */
 export function cancelWindowAnimations(window: NativeWindow | null | undefined): void {
   if (!window) return;

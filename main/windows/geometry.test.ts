@@ -181,6 +181,29 @@ describe("move-window: the dragged window and its companions", () => {
     expect(afterDrag.width).toBeGreaterThan(300);
   });
 
+  it.each<[string, "main" | "overlay"]>([
+    ["the toolbar itself", "main"],
+    ["the overlay, which the toolbar travels with", "overlay"],
+  ])("a drag of %s during the toolbar's animated layout moves the toolbar from where the layout put it", (_name, sender) => {
+    installMain({ x: 500, y: 300, width: 88, height: 88 });
+    lastMainBounds.current = main.getBounds();
+    const overlay = installOwner("overlay", { x: 40, y: 300, width: 460, height: 683 });
+    applyMainWindowLayout({ width: 200, height: 88, position: "bottom-right", animate: true });
+    vi.advanceTimersByTime(100);
+    const underway = main.getBounds();
+    expect(underway.x).toBeGreaterThan(900);
+
+    onMoveWindow((sender === "main" ? main : overlay.window).page, 10, 0);
+    const dragged = { ...underway, x: underway.x + 10 };
+    expect(main.getBounds()).toEqual(dragged);
+    expect(lastMainBounds.current).toEqual(dragged);
+    // The layout's animation is over: nothing takes the toolbar back.
+    vi.advanceTimersByTime(1000);
+    expect(main.getBounds()).toEqual(dragged);
+    onMoveWindow(main.page, 0, 5);
+    expect(main.getBounds()).toEqual({ ...dragged, y: dragged.y + 5 });
+  });
+
   it("ignores a delta that is not a pair of numbers", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     installMain();
@@ -331,17 +354,15 @@ describe("main-window-apply-layout", () => {
     expect(lastMainBounds.current).toEqual(expected);
   });
 
-  it("animates at the new size and caches the bounds 30 ms after the duration", () => {
+  it("animates at the new size over 260 ms and caches the bounds of every frame", () => {
     installMain({ x: 500, y: 300, width: 88, height: 88 });
     lastMainBounds.current = { x: 500, y: 300, width: 88, height: 88 };
     applyMainWindowLayout({ width: 200, height: 88, position: "bottom-right", animate: true });
     vi.advanceTimersByTime(100);
     expect(main.getBounds()).toMatchObject({ width: 200, height: 88 });
+    expect(lastMainBounds.current).toEqual(main.getBounds());
     vi.advanceTimersByTime(160);
     expect(main.getBounds()).toEqual({ x: 1224, y: 796, width: 200, height: 88 });
-    vi.advanceTimersByTime(29);
-    expect(lastMainBounds.current).toEqual({ x: 500, y: 300, width: 88, height: 88 });
-    vi.advanceTimersByTime(1);
     expect(lastMainBounds.current).toEqual({ x: 1224, y: 796, width: 200, height: 88 });
   });
 

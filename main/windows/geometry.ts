@@ -10,7 +10,12 @@
 import type { DesktopSourceInfo, MainWindowLayout, PositionWindowOptions } from "../../bridge/payloads";
 import { platform } from "../platform/port";
 import type { DesktopCaptureSource, NativeWindow, Rectangle, SourceImage, WindowPage } from "../platform/port";
-import { animateWindowToPosition, animateWindowToSize, cancelWindowResizeAnimation } from "./animations";
+import {
+  animateWindowToPosition,
+  animateWindowToSize,
+  cancelWindowMoveAnimation,
+  cancelWindowResizeAnimation,
+} from "./animations";
 import {
   cacheMainWindowBounds,
   createBoundsCache,
@@ -29,8 +34,6 @@ import { getMainNativeWindow } from "./window";
 export const DEFAULT_MOVE_DURATION_MS = 260;
 /** Quiet time after the last display-removed event before the regroup runs. */
 export const DEBOUNCE_MS = 200;
-/** The animated layout's bounds are cached this long after its last frame. */
-const LAYOUT_CACHE_DELAY_MS = 30;
 const DESKTOP_THUMBNAIL_SIZE = { width: 150, height: 150 };
 
 // ---------------------------------------------------------------------------------------------
@@ -163,6 +166,19 @@ function resizeTo(window: NativeWindow, width: number, height: number, resize: (
   resizeUnderSizeLock(window, window === getMainNativeWindow(), width, height, resize);
 }
 
+/** Places the main window and keeps its bounds cache on what it was given, frame by frame, so a
+ *  drag that interrupts an animation starts where the window stands. */
+function setMainBounds(window: NativeWindow, next: Rectangle): void {
+  window.setBounds(next, false);
+  lastMainBounds.current = next;
+}
+
+/** A drag wins over a window's unfinished animated move or resize. */
+function stopAnimationsForDrag(window: NativeWindow | null): void {
+  cancelWindowMoveAnimation(window);
+  cancelWindowResizeAnimation(window);
+}
+
 function refreshCacheOf(window: NativeWindow, kind: SenderKind): void {
   if (kind === "main") updateBoundsCache(window, lastMainBounds);
   else if (kind === "overlay" || kind === "preview") refreshOwner(kind);
@@ -198,8 +214,7 @@ export function onMoveWindow(sender: WindowPage, deltaX?: unknown, deltaY?: unkn
     console.error("[onMoveWindow] the delta is not a pair of numbers:", deltaX, deltaY);
     return;
   }
-  // A drag wins over an unfinished animated resize.
-  cancelWindowResizeAnimation(window);
+  stopAnimationsForDrag(window);
 
   const kind = kindOf(window);
   if (kind === "main") moveMainWindowBy(deltaX, deltaY);
@@ -212,8 +227,10 @@ export function onMoveWindow(sender: WindowPage, deltaX?: unknown, deltaY?: unkn
 
   if (!getMainNativeWindow()) return;
   for (const companion of companionsOf(kind)) {
-    if (companion === "main") moveMainWindowBy(deltaX, deltaY);
-    else moveOwner(companion, deltaX, deltaY);
+    if (companion === "main") {
+      stopAnimationsForDrag(getMainNativeWindow());
+      moveMainWindowBy(deltaX, deltaY);
+    } else moveOwner(companion, deltaX, deltaY);
   }
 }
 
@@ -290,11 +307,7 @@ export function onPositionWindow(sender: WindowPage, mode?: unknown, options?: P
       const { width, height } = lastMainBounds.current ?? window.getBounds();
       animateWindowToPosition(window, target.x, target.y, {
         ...timing,
-        applyPosition: (x, y) => {
-          const next = { x, y, width, height };
-          window.setBounds(next, false);
-          lastMainBounds.current = next;
-        },
+        applyPosition: (x, y) => setMainBounds(window, { x, y, width, height }),
       });
     } else {
       animateWindowToPosition(window, target.x, target.y, timing);
@@ -373,17 +386,14 @@ export function applyMainWindowLayout(layout: MainWindowLayout): void {
   // Every frame of the animation has the new size, so the lock moves to it before the first.
   resizeTo(window, width, height, () => {
     if (x === target.x && y === target.y) {
-      window.setBounds({ ...target, width, height }, false);
+      setMainBounds(window, { ...target, width, height });
     } else {
       animateWindowToPosition(window, target.x, target.y, {
         durationMs,
-        applyPosition: (px, py) => window.setBounds({ x: px, y: py, width, height }, false),
+        applyPosition: (px, py) => setMainBounds(window, { x: px, y: py, width, height }),
       });
     }
   });
-  setTimeout(() => {
-    if (!window.isDestroyed()) cacheMainWindowBounds();
-  }, durationMs + LAYOUT_CACHE_DELAY_MS);
 }
 
 export function handleMainWindowApplyLayout(_sender: WindowPage, layout: MainWindowLayout): void {
