@@ -1,13 +1,17 @@
 // The web desktop's own behaviour in a real browser, on a small fixture page instead of the app:
 // frameless drag through the host, click-through with mouse-move forwarding, stacking, focus by
-// click, global shortcuts by key press and the tray menu on the control strip.
+// click, global shortcuts by key press, the tray menu on the control strip, and the host's guard
+// of where a page with the bridge may go.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { NativeWindow } from "../main/platform/port";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { installPlatform, type NativeWindow } from "../main/platform/port";
 import { createWebPlatform, type WebDesktop } from "../main/platform/web/host/index";
+import { createNativeWindow } from "../main/windows/window";
 import { closeSharedBrowser, DESKTOP_VIEWPORT, sharedBrowser } from "./harness";
 
 // Logs what the page sees; drags its window through the host the way the app's drag hook does.
@@ -114,6 +118,53 @@ describe("the web desktop in a browser", () => {
     await expect.poll(() => pressed).toBe(3);
     desktop.platform.shortcuts.unregisterAll();
     win.destroy();
+  });
+
+  it("keeps a page with the bridge on the window application: foreign links, new windows and window.open are refused", async () => {
+    // A foreign page, on another origin of this machine.
+    const foreign = http.createServer((_req, res) => res.end("<!doctype html><title>foreign</title>"));
+    await new Promise<void>((r) => foreign.listen(0, "127.0.0.1", r));
+    const foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
+    const warn = vi.spyOn(console, "warn");
+    installPlatform(desktop.platform);
+    const win = createNativeWindow({ x: 900, y: 600, width: 300, height: 200, alwaysOnTop: true, page: { bridge: true } })!;
+    await win.loadURL(`${desktop.platform.app.rendererBaseUrl}#guarded`);
+    win.show();
+    await page.waitForSelector(`iframe.window[data-fragment="guarded"][data-visible="true"]`);
+    const guarded = frame("guarded");
+    await guarded.evaluate((url) => {
+      (window as unknown as { marker: string }).marker = "same document";
+      for (const [id, target] of [["away", ""], ["blank", "_blank"], ["top", "_top"]]) {
+        const a = document.createElement("a");
+        Object.assign(a, { id, href: url, textContent: id, target });
+        Object.assign(a.style, { position: "relative", zIndex: "1", display: "block" });
+        document.body.append(a);
+      }
+    }, foreignUrl);
+    const refusals = () => warn.mock.calls.filter((c) => String(c[0]).startsWith("[windows] refused")).length;
+
+    for (const [n, act] of [
+      [1, () => guarded.locator("#away").click()],
+      [2, () => guarded.locator("#blank").click()],
+      [3, () => guarded.locator("#top").click()],
+      [4, () => guarded.locator("#away").click({ modifiers: ["Control"] })],
+      [5, () => guarded.evaluate((url) => void window.open(url), foreignUrl)],
+    ] as const) {
+      await act();
+      await expect.poll(refusals).toBe(n);
+    }
+    expect(await guarded.evaluate(() => (window as unknown as { marker: string }).marker)).toBe("same document");
+    expect(new URL(guarded.url()).origin).toBe(desktop.origin);
+    expect(page.context().pages()).toEqual([page]);
+    expect(new URL(page.url()).origin).toBe(desktop.origin);
+
+    // The window application itself may load again.
+    await guarded.evaluate(() => location.assign(`${location.pathname}?again=1#guarded`));
+    await expect.poll(() => frame("guarded")?.url()).toContain("again=1");
+    expect(refusals()).toBe(5);
+    warn.mockRestore();
+    win.destroy();
+    await new Promise((r) => foreign.close(r));
   });
 
   it("shows the tray icon with its menu on the control strip", async () => {

@@ -34,6 +34,7 @@ import type {
   NativeWindow,
   NativeWindowEvents,
   NativeWindowOptions,
+  PageNavigationGuard,
   Platform,
   PlatformApp,
   PlatformUpdater,
@@ -71,6 +72,7 @@ type PageEvent = "did-finish-load" | "destroyed";
 
 class ElectronPage implements WindowPage {
   private readonly wrapped = new ListenerWrappers();
+  private navigationGuard: PageNavigationGuard | null = null;
   constructor(readonly contents: WebContents) {}
   get id(): number {
     return this.contents.id;
@@ -96,6 +98,20 @@ class ElectronPage implements WindowPage {
   }
   openDevTools(options?: { mode: "detach" | "right" | "bottom" | "undocked" }): void {
     this.contents.openDevTools(options);
+  }
+  setNavigationGuard(guard: PageNavigationGuard): void {
+    const first = this.navigationGuard === null;
+    this.navigationGuard = guard;
+    if (!first) return;
+    // A server redirect of a navigation is a navigation to its new address.
+    const check = (event: Electron.Event<{ url: string }>) => {
+      if (this.navigationGuard?.willNavigate(event.url) === false) event.preventDefault();
+    };
+    this.contents.on("will-navigate", check);
+    this.contents.on("will-redirect", check);
+    this.contents.setWindowOpenHandler(({ url }) =>
+      this.navigationGuard?.windowOpen(url) === false ? { action: "deny" } : { action: "allow" },
+    );
   }
 }
 

@@ -117,6 +117,16 @@ export interface NativeWindowEvents {
   closed: () => void;
 }
 
+/** What a page may do besides showing its document: go to another one, or open a new window. */
+export interface PageNavigationGuard {
+  /** The page is about to replace its document with the one at `url` (a link, a change of its
+   *  location, a file dropped on it). Not asked for fragment changes nor for the host's own
+   *  loadURL. False keeps the page where it is. */
+  willNavigate(url: string): boolean;
+  /** The page asks for a new window at `url` (window.open, a link with a target). False refuses it. */
+  windowOpen(url: string): boolean;
+}
+
 /** A window's page: the sender identity of every bridge message. */
 export interface WindowPage {
   /** Stable for the life of the page; never reused by another page of the same run. */
@@ -129,6 +139,9 @@ export interface WindowPage {
   once(event: "did-finish-load" | "destroyed", listener: () => void): void;
   off(event: "did-finish-load" | "destroyed", listener: () => void): void;
   openDevTools(options?: { mode: "detach" | "right" | "bottom" | "undocked" }): void;
+  /** Installs the page's guard, replacing an earlier one. Without a guard the platform lets the
+   *  page navigate and open windows. */
+  setNavigationGuard(guard: PageNavigationGuard): void;
 }
 
 export interface NativeWindow {

@@ -206,6 +206,16 @@ describe("main window", () => {
     expect(fake.applyHeaderHooks("https://example.com/x", { a: ["1"] })).toEqual({ a: ["1"] });
   });
 
+  it("keeps the main window's page on the window application and lets it open no window", () => {
+    start();
+    fake.fireReady();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const page = fake.lastWindow()!.page;
+    expect(page.tryNavigate("https://evil.example/")).toBe(false);
+    expect(page.tryOpenWindow("https://evil.example/")).toBe(false);
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
   it("registers the URL scheme at ready in packaged builds", () => {
     start({ isPackaged: true });
     fake.fireReady();

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, type FakePage, type FakePlatform } from "../platform/fake";
 import { installPlatform } from "../platform/port";
 import { createBoundsCache, moveWindowBy, updateBoundsCache } from "./bounds";
 import {
   applyMainWindowSpaces,
   applyMeetingOverlayOnboardingLevel,
   applyOverlayTopmost,
+  createNativeWindow,
   getWindowGlobalOptions,
   toggleIgnoreMouseEvents,
   Window,
@@ -71,6 +72,50 @@ describe("Window", () => {
   it("builds other windows' addresses from the same base plus the fragment", () => {
     expect(windowPageUrl("meeting-overlay")).toBe("http://127.0.0.1:5173/#meeting-overlay");
     expect(windowPageUrl()).toBe("http://127.0.0.1:5173/");
+  });
+});
+
+describe("where a page with the bridge may go", () => {
+  const PACKAGED_BASE = "file:///Applications/obrel.app/Contents/Resources/app/dist/renderer/index.html";
+
+  function bridgePage(rendererBaseUrl: string): FakePage {
+    installPlatform((fake = createFakePlatform({ rendererBaseUrl })));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    new Window({ width: 88, height: 88, page: { bridge: true } });
+    return fake.lastWindow()!.page;
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, boolean, string, string]>([
+    ["another view of the window application", true, "http://127.0.0.1:5173/", "http://127.0.0.1:5173/?view=2#overlay"],
+    ["the packaged window application", true, PACKAGED_BASE, `${PACKAGED_BASE}#settings`],
+    ["a foreign page behind a link", false, "http://127.0.0.1:5173/", "https://evil.example/"],
+    ["another page of the development server", false, "http://127.0.0.1:5173/", "http://127.0.0.1:5173/src/other.html"],
+    ["another port of the same host", false, "http://127.0.0.1:5173/", "http://127.0.0.1:5174/"],
+    ["a file dropped on the window", false, PACKAGED_BASE, "file:///Users/me/Downloads/invite.html"],
+    ["an address that does not parse", false, PACKAGED_BASE, "not an address"],
+  ])("%s: the navigation goes: %s", (_name, allowed, base, url) => {
+    const page = bridgePage(base);
+    expect(page.tryNavigate(url)).toBe(allowed);
+    expect(page.getURL()).toBe(allowed ? url : windowPageUrl());
+  });
+
+  it("opens no window, not even the window application's, and logs the refusal without query or fragment", () => {
+    const page = bridgePage("http://127.0.0.1:5173/");
+    expect(page.tryOpenWindow("https://evil.example/login?token=secret#x")).toBe(false);
+    expect(page.tryOpenWindow("http://127.0.0.1:5173/#overlay")).toBe(false);
+    const logged = vi.mocked(console.warn).mock.calls.flat().join("\n");
+    expect(logged).toContain("https://evil.example/login");
+    expect(logged).not.toContain("secret");
+  });
+
+  it("leaves a page without the bridge to the platform's rules", () => {
+    const page = createNativeWindow({ width: 10, height: 10, page: { bridge: false } })!.page as FakePage;
+    expect(page.tryNavigate("https://example.com/")).toBe(true);
+    expect(page.tryOpenWindow("https://example.com/")).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 // The main-window wrapper, the window registry, the frameless window options per platform, and
 // the visibility helpers that keep the app's windows above other apps' full-screen spaces.
 import { platform } from "../platform/port";
-import type { NativeWindow, NativeWindowOptions } from "../platform/port";
+import type { NativeWindow, NativeWindowOptions, PageNavigationGuard } from "../platform/port";
 
 export type WindowOptionsBase = Omit<NativeWindowOptions, "width" | "height">;
 
@@ -50,12 +50,47 @@ export function windowPageUrl(fragment?: string): string {
   return fragment ? `${base}#${fragment}` : base;
 }
 
+/** An address without its query and fragment: which document it names. */
+function documentAddress(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.host}${u.pathname}`;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The guard of every page with the bridge: the page may show the window application and nothing
+ * else, and opens no window. A foreign page in its place would reach every channel the bridge
+ * opens to that window.
+ */
+export const WINDOW_APPLICATION_GUARD: PageNavigationGuard = {
+  willNavigate(url) {
+    const to = documentAddress(url);
+    if (to !== null && to === documentAddress(windowPageUrl())) return true;
+    console.warn(`[windows] refused a navigation away from the window application, to ${to ?? "an invalid address"} (query and fragment not logged)`);
+    return false;
+  },
+  windowOpen(url) {
+    console.warn(`[windows] refused a new window, for ${documentAddress(url) ?? "an invalid address"} (query and fragment not logged)`);
+    return false;
+  },
+};
+
+/** Makes a native window; a page with the bridge gets the window application's guard before it loads anything. */
+export function createNativeWindow(options: NativeWindowOptions): NativeWindow | null {
+  const native = platform().createWindow(options);
+  if (native && options.page?.bridge) native.page.setNavigationGuard(WINDOW_APPLICATION_GUARD);
+  return native;
+}
+
 /** The main window: the native window loaded with the main view (its address has no fragment). */
 export class Window {
   readonly window: NativeWindow;
 
   constructor(options: NativeWindowOptions) {
-    const native = platform().createWindow(options);
+    const native = createNativeWindow(options);
     if (!native) throw new Error("window is null");
     this.window = native;
     native.loadURL(windowPageUrl()).catch((error: unknown) => {

@@ -6,6 +6,7 @@ import type {
   NativeWindow,
   NativeWindowEvents,
   NativeWindowOptions,
+  PageNavigationGuard,
   Rectangle,
   ResizeEdge,
   WindowLevel,
@@ -26,6 +27,7 @@ export class FakePage implements WindowPage {
   readonly devToolsOpened: Array<{ mode: string } | undefined> = [];
   private url = "";
   private destroyed = false;
+  private navigationGuard: PageNavigationGuard | null = null;
   private readonly emitter = new EventEmitter();
   private readonly log: CallLog;
 
@@ -73,6 +75,26 @@ export class FakePage implements WindowPage {
   openDevTools(options?: { mode: "detach" | "right" | "bottom" | "undocked" }): void {
     this.rec("openDevTools", [options]);
     this.devToolsOpened.push(options);
+  }
+
+  setNavigationGuard(guard: PageNavigationGuard): void {
+    this.rec("setNavigationGuard", []);
+    this.navigationGuard = guard;
+  }
+
+  /** Test: the page starts a navigation to another document (a link, a location change, a
+   *  dropped file). Unless the guard refuses it, the page shows that address. Returns whether
+   *  it went. */
+  tryNavigate(url: string): boolean {
+    if (this.destroyed || this.navigationGuard?.willNavigate(url) === false) return false;
+    this.url = url;
+    return true;
+  }
+
+  /** Test: the page asks for a new window; returns whether the guard lets it open. */
+  tryOpenWindow(url: string): boolean {
+    if (this.destroyed) return false;
+    return this.navigationGuard?.windowOpen(url) ?? true;
   }
 
   /** Test: the page finished loading (fires "did-finish-load"). */

@@ -2,6 +2,7 @@
 // WebSocket each, and this registry dispatches their sends and requests to the channel handlers
 // with the sending page, and carries host-to-page events back.
 import { decodeMessage, encodeMessage } from "../shared/wire";
+import type { PageNavigationKind } from "../shared/desktop-protocol";
 import type { BridgeHostTransport, BridgeRequestHandler, BridgeSendListener, WindowPage } from "../../port";
 
 /** One open socket of one page, as the desktop server hands it over. */
@@ -13,6 +14,8 @@ export interface BridgeConnection {
 export interface BridgeHostOptions {
   /** A window page's "loaded" report: the page ran its scripts and its bridge is live. */
   onPageLoaded?: (page: WindowPage, loadSeq: number) => void;
+  /** A window page asks before it leaves its document or opens a window: whether it may. */
+  onNavigation?: (page: WindowPage, kind: PageNavigationKind, url: string) => boolean;
   log?: (...args: unknown[]) => void;
 }
 
@@ -98,6 +101,15 @@ export class WebBridgeHost implements BridgeHostTransport {
     const args = Array.isArray(msg.args) ? msg.args : [];
     if (msg.t === "loaded") {
       this.options.onPageLoaded?.(page, typeof msg.loadSeq === "number" ? msg.loadSeq : 0);
+      return;
+    }
+    if (msg.t === "navigation" && typeof msg.id === "number") {
+      const { kind, url } = msg;
+      const allowed =
+        (kind === "navigate" || kind === "open") &&
+        typeof url === "string" &&
+        (this.options.onNavigation?.(page, kind, url) ?? true);
+      if (this.connections.get(page.id) === conn) conn.send(encodeMessage({ t: "result", id: msg.id, ok: true, value: allowed }));
       return;
     }
     if (typeof channel !== "string") return;

@@ -106,6 +106,7 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
 
   const bridge = new WebBridgeHost({
     onPageLoaded: (page, loadSeq) => model.byPageId(page.id)?.pageLoaded(loadSeq),
+    onNavigation: (page, kind, url) => model.fromPage(page)?.page.mayNavigate(kind, url) ?? false,
   });
 
   const screen = new WebScreen(settings.displays);

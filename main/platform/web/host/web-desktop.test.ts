@@ -154,6 +154,35 @@ describe("bridge sockets", () => {
     win.destroy();
   });
 
+  it("answers a page's navigation and new-window questions with its guard, and lets a page without one go", async () => {
+    const guarded = appWindow();
+    const asked: string[] = [];
+    guarded.page.setNavigationGuard({
+      willNavigate: (url) => (asked.push(`navigate ${url}`), url.startsWith(desktop.platform.app.rendererBaseUrl)),
+      windowOpen: (url) => (asked.push(`open ${url}`), false),
+    });
+    const t = createWebSocketTransport({ url: bridgeUrl(guarded.page.id), WebSocketImpl: pageSocketClass() });
+    await expect(t.askNavigation("navigate", "https://evil.example/")).resolves.toBe(false);
+    await expect(t.askNavigation("navigate", `${desktop.platform.app.rendererBaseUrl}?x=1`)).resolves.toBe(true);
+    await expect(t.askNavigation("open", "https://evil.example/")).resolves.toBe(false);
+    await expect(t.askNavigation("sideways" as never, "https://evil.example/")).resolves.toBe(false);
+    expect(asked).toEqual([
+      "navigate https://evil.example/",
+      `navigate ${desktop.platform.app.rendererBaseUrl}?x=1`,
+      "open https://evil.example/",
+    ]);
+
+    const free = appWindow();
+    const u = createWebSocketTransport({ url: bridgeUrl(free.page.id), WebSocketImpl: pageSocketClass() });
+    await expect(u.askNavigation("open", "https://example.com/")).resolves.toBe(true);
+    // A page whose connection is gone is told no.
+    u.close();
+    await expect(u.askNavigation("navigate", "https://example.com/")).resolves.toBe(false);
+    t.close();
+    guarded.destroy();
+    free.destroy();
+  });
+
   it("refuses a wrong token, another page's token, a foreign origin, a page without the bridge and a closed window", async () => {
     const a = appWindow();
     const b = appWindow();

@@ -7,11 +7,12 @@ import type {
   NativeWindow,
   NativeWindowEvents,
   NativeWindowOptions,
+  PageNavigationGuard,
   Rectangle,
   WindowLevel,
   WindowPage,
 } from "../../port";
-import type { DesktopWindowState } from "../shared/desktop-protocol";
+import type { DesktopWindowState, PageNavigationKind } from "../shared/desktop-protocol";
 
 /** Lowest first; an always-on-top window stands above every ordinary one. */
 export const WINDOW_LEVELS: WindowLevel[] = [
@@ -43,6 +44,7 @@ type PageEvent = "did-finish-load" | "destroyed";
 export class WebPage implements WindowPage {
   private readonly events = new EventEmitter();
   private destroyed = false;
+  private navigationGuard: PageNavigationGuard | null = null;
   url = "";
 
   constructor(
@@ -77,6 +79,18 @@ export class WebPage implements WindowPage {
 
   openDevTools(): void {
     // The browser's own developer tools serve every frame of the desktop page.
+  }
+
+  setNavigationGuard(guard: PageNavigationGuard): void {
+    this.navigationGuard = guard;
+  }
+
+  /** @internal The page is about to leave its document, or asks for a new window: may it? */
+  mayNavigate(kind: PageNavigationKind, url: string): boolean {
+    if (this.destroyed) return false;
+    const guard = this.navigationGuard;
+    if (!guard) return true;
+    return kind === "navigate" ? guard.willNavigate(url) : guard.windowOpen(url);
   }
 
   /** @internal */

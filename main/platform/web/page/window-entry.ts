@@ -2,7 +2,9 @@
 // the page's bridge socket with the identity and token from the page address, publishes the
 // bridge objects over it, and stands in for what the desktop runtime gives a window: screen
 // coordinates of mouse events, mouse moves forwarded while the window is click-through, global
-// shortcut key presses, and the page-loaded report. Pages opened without a token get no bridge.
+// shortcut key presses, the page-loaded report, and the host's say over navigations and new
+// windows. Pages opened without a token get no bridge.
+import { installNavigationGuard } from "./navigation-guard";
 import { createWebSocketTransport } from "./window-transport";
 import { installBridge } from "../../../../bridge/window/bridge";
 
@@ -66,6 +68,8 @@ if (pageId && token && window.parent !== window) {
   // The page and the script share one world here, so the objects become plain globals.
   installBridge(transport, facts, { isolated: false, globals: window as unknown as Record<string, unknown> });
   window.addEventListener("load", () => transport.reportLoaded(loadSeq));
+  // A page with the bridge leaves its document, or opens a window, only as the host's guard allows.
+  installNavigationGuard((kind, target) => transport.askNavigation(kind, target));
 }
 
 // --- What the desktop page needs from the window page.

@@ -3,6 +3,7 @@
 // requests go out in the order the page makes them (queued until the socket opens); events from
 // the host reach every subscriber of their channel. Runs in the browser.
 import { decodeMessage, encodeMessage } from "../shared/wire";
+import type { PageNavigationKind } from "../shared/desktop-protocol";
 
 export interface WindowTransport {
   send(channel: string, ...args: unknown[]): void;
@@ -22,6 +23,9 @@ export interface WebSocketTransportOptions {
 export interface WebSocketTransport extends WindowTransport {
   /** Tells the host the page finished loading; sent in order with everything else. */
   reportLoaded(loadSeq: number): void;
+  /** Asks the host whether the page may leave its document for `url`, or open a window at it.
+   *  False also when the connection is gone. */
+  askNavigation(kind: PageNavigationKind, url: string): Promise<boolean>;
   close(): void;
 }
 
@@ -89,20 +93,25 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     options.onClosed?.(event.code, event.reason);
   });
 
+  /** Sends a message that the host answers with a result of the same id. */
+  const request = (message: Record<string, unknown>) => {
+    const id = nextId++;
+    return new Promise<unknown>((resolve, reject) => {
+      if (closed) {
+        reject(new Error("the bridge connection to the host closed"));
+        return;
+      }
+      pending.set(id, { resolve, reject });
+      write(encodeMessage({ ...message, id }));
+    });
+  };
+
   return {
     send(channel, ...args) {
       write(encodeMessage({ t: "send", ch: channel, args }));
     },
     invoke(channel, ...args) {
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        if (closed) {
-          reject(new Error("the bridge connection to the host closed"));
-          return;
-        }
-        pending.set(id, { resolve, reject });
-        write(encodeMessage({ t: "invoke", id, ch: channel, args }));
-      });
+      return request({ t: "invoke", ch: channel, args });
     },
     subscribe(channel, listener) {
       let set = listeners.get(channel);
@@ -116,6 +125,12 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     },
     reportLoaded(loadSeq) {
       write(encodeMessage({ t: "loaded", loadSeq }));
+    },
+    askNavigation(kind, url) {
+      return request({ t: "navigation", kind, url }).then(
+        (allowed) => allowed === true,
+        () => false,
+      );
     },
     close() {
       socket.close();

@@ -2,6 +2,10 @@
 // they carry. Both sides import this file; it holds types only.
 import type { Display, PowerEventName, Rectangle, WindowLevel } from "../../port";
 
+/** What a window page asks the host, on its bridge socket, before it leaves its document
+ *  ("navigate") or opens a new window ("open"); the host's guard of the page answers. */
+export type PageNavigationKind = "navigate" | "open";
+
 /** What the desktop page needs to draw one window. */
 export interface DesktopWindowState {
   id: number;
