@@ -66,6 +66,31 @@ beforeEach(() => {
   platform = createElectronPlatform();
 });
 
+describe("app events", () => {
+  it("hands a second instance's command line and working folder to the port's listener, without the runtime's event", () => {
+    const listener = vi.fn();
+    platform.app.on("second-instance", listener);
+    const runtimeEvent = { preventDefault: () => {} };
+    electron.app.emit("second-instance", runtimeEvent, ["obrel", "obrel://auth/callback?code=1"], "/home/me", {});
+    expect(listener.mock.calls).toEqual([[["obrel", "obrel://auth/callback?code=1"], "/home/me"]]);
+
+    platform.app.off("second-instance", listener);
+    electron.app.emit("second-instance", runtimeEvent, ["obrel"], "/", {});
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect((electron.app as unknown as EventEmitter).listenerCount("second-instance")).toBe(0);
+  });
+
+  it("passes the runtime's own arguments on to the other app events", () => {
+    const openUrl = vi.fn();
+    platform.app.on("open-url", openUrl);
+    const runtimeEvent = { preventDefault: () => {} };
+    electron.app.emit("open-url", runtimeEvent, "obrel://auth/callback");
+    expect(openUrl).toHaveBeenCalledWith(runtimeEvent, "obrel://auth/callback");
+    platform.app.off("open-url", openUrl);
+    expect((electron.app as unknown as EventEmitter).listenerCount("open-url")).toBe(0);
+  });
+});
+
 describe("a page's navigation guard", () => {
   function guardedPage(guard: PageNavigationGuard): { page: WindowPage; contents: StandInContents } {
     const win = platform.createWindow({ width: 10, height: 10, page: { bridge: true } })!;

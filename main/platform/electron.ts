@@ -27,6 +27,7 @@ import {
 import * as Sentry from "@sentry/electron/main";
 import { settings } from "../settings";
 import type {
+  AppEvents,
   AppPathName,
   BridgeHostTransport,
   Display,
@@ -228,6 +229,20 @@ function toConstructorOptions(o: NativeWindowOptions): BrowserWindowConstructorO
   };
 }
 
+/**
+ * What the runtime calls for an app event. The port's "second-instance" listeners take the second
+ * instance's command line and working folder, which the runtime passes after its event object;
+ * the other app events reach their listeners with the runtime's own arguments.
+ */
+export function appListener<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): (...args: any[]) => void {
+  const fn = listener as (...args: any[]) => void;
+  if (event === "second-instance") {
+    return (_event: unknown, argv: unknown, workingDirectory: unknown) =>
+      fn(Array.isArray(argv) ? argv : [], typeof workingDirectory === "string" ? workingDirectory : "");
+  }
+  return fn;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Updater: the runtime's feed-based updater. It downloads an available update by itself, so
 // autoDownload is informative only; a channel is a path segment of the feed.
@@ -288,6 +303,7 @@ export function createElectronPlatform(): Platform {
       : pathToFileURL(path.join(hostDir, "..", "renderer", "index.html")).href;
 
   const screenListeners = new ListenerWrappers();
+  const appListeners = new ListenerWrappers();
 
   const app: PlatformApp = {
     get name() {
@@ -309,10 +325,11 @@ export function createElectronPlatform(): Platform {
     whenReady: () => eApp.whenReady(),
     isReady: () => eApp.isReady(),
     on(event, listener) {
-      eApp.on(event as "ready", listener as () => void);
+      eApp.on(event as "ready", appListeners.add(event, listener, appListener(event, listener)));
     },
     off(event, listener) {
-      eApp.off(event as "ready", listener as () => void);
+      const w = appListeners.take(event, listener);
+      if (w) eApp.off(event as "ready", w);
     },
     requestSingleInstanceLock: () => eApp.requestSingleInstanceLock(),
     quit: () => eApp.quit(),
