@@ -234,7 +234,7 @@ function toConstructorOptions(o: NativeWindowOptions): BrowserWindowConstructorO
  * instance's command line and working folder, which the runtime passes after its event object;
  * the other app events reach their listeners with the runtime's own arguments.
  */
-export function appListener<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): (...args: any[]) => void {
+function appListener<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): (...args: any[]) => void {
   const fn = listener as (...args: any[]) => void;
   if (event === "second-instance") {
     return (_event: unknown, argv: unknown, workingDirectory: unknown) =>
