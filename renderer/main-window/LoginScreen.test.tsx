@@ -11,6 +11,8 @@ import { installFakeHost, type FakeHost } from "../test-support/fake-host";
 import { AuthContext, AuthProvider, AuthStatus, type AuthContextValue } from "../services/account/auth-provider";
 import { firebaseAuth, HANDSHAKE_REQUEST_KEY, SIGN_OUT_FLAG } from "../services/account/auth";
 import { setAuthTracking } from "../services/account/auth-tracking";
+import { DROPPED_HANDSHAKE_MESSAGES } from "../services/account/auth-errors";
+import { startTestBackend } from "../../dev/backend/testing";
 import { LoginScreen } from "./LoginScreen";
 import { App } from "./App";
 
@@ -38,6 +40,7 @@ function withAuth(overrides: Partial<AuthContextValue> = {}) {
   const value: AuthContextValue = {
     status: AuthStatus.Unauthenticated,
     user: null,
+    droppedHandshake: null,
     signInWithEmail: vi.fn().mockResolvedValue({ isNewUser: false, needsVerification: false }),
     signInWithGoogle: vi.fn().mockResolvedValue({ isNewUser: false, needsVerification: false }),
     signOut: vi.fn().mockResolvedValue(undefined),
@@ -162,6 +165,8 @@ describe("LoginScreen form errors", () => {
     await userEvent.type(screen.getByPlaceholderText("Password"), "pw{Enter}");
     expect(await screen.findByText("Please verify your email — we opened the verification page in your browser.")).toBeTruthy();
     expect(host.functions.openExternalUrl).toHaveBeenCalledWith("https://web.obrel.test/desktop-handshake?mode=login");
+    // The verification page hands a token back: the app waits for it.
+    expect(Number(localStorage.getItem(HANDSHAKE_REQUEST_KEY))).toBeGreaterThan(0);
   });
 
   it("Google failures go through the error texts; Apple opens the handshake page and arms its redemption", async () => {
@@ -182,11 +187,13 @@ describe("LoginScreen form errors", () => {
     expect(await screen.findByText("Failed to open the browser sign-in page. Please try again.")).toBeTruthy();
   });
 
-  it("forgot password and sign up open their web pages", async () => {
+  it("forgot password and sign up open their web pages; only the sign-up page, which hands a token back, is waited for", async () => {
     withAuth();
     await openForm();
     await userEvent.click(screen.getByText("Forgot password?"));
+    expect(localStorage.getItem(HANDSHAKE_REQUEST_KEY)).toBeNull();
     await userEvent.click(screen.getByText("Sign up"));
+    expect(Number(localStorage.getItem(HANDSHAKE_REQUEST_KEY))).toBeGreaterThan(0);
     expect(host.functions.openExternalUrl.mock.calls).toEqual([
       ["https://web.obrel.test/password_forgot"],
       ["https://web.obrel.test/desktop-handshake?mode=signup"],
@@ -198,9 +205,30 @@ describe("LoginScreen form errors", () => {
   });
 });
 
+describe("LoginScreen and a browser sign-in that was not used", () => {
+  it("leaves the splash for the form with the reason, and shows each new drop again after it was closed", async () => {
+    const { rerender, value } = withAuth({ status: AuthStatus.Loading });
+    expect(screen.getByTestId("login-splash")).toBeTruthy();
+    const show = (message: string) =>
+      rerender(
+        <AuthContext.Provider value={{ ...value, droppedHandshake: { message } }}>
+          <LoginScreen />
+        </AuthContext.Provider>,
+      );
+    show("Not from this app.");
+    expect(screen.getByTestId("login-form")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toContain("Not from this app.");
+    await userEvent.click(screen.getByRole("button", { name: "Close error message" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    show("Not from this app.");
+    expect(screen.getByRole("alert").textContent).toContain("Not from this app.");
+  });
+});
+
 describe("App with the real provider", () => {
-  it("signs in by e-mail on the emulator, then shows the toolbar; the tray's sign-out returns to the form", async () => {
-    const email = uniqueEmail("app");
+  /** A fresh emulator account and the app on its sign-in form; `signIn` types the account in. */
+  async function appOnForm(label: string) {
+    const email = uniqueEmail(label);
     await createEmulatorUser(emulator.host, emulator.projectId, { email, password: "pw-123456" });
     render(
       <AuthProvider>
@@ -208,10 +236,19 @@ describe("App with the real provider", () => {
       </AuthProvider>,
     );
     await openForm();
+    return {
+      async signIn() {
+        await userEvent.type(screen.getByPlaceholderText("Email"), email);
+        await userEvent.type(screen.getByPlaceholderText("Password"), "pw-123456{Enter}");
+      },
+    };
+  }
+
+  it("signs in by e-mail on the emulator, then shows the toolbar; the tray's sign-out returns to the form", async () => {
+    const { signIn } = await appOnForm("app");
     expect(host.functions.tooltipHide).toHaveBeenCalled();
     expect(host.functions.setDetectionAuthAllowed).toHaveBeenLastCalledWith(false);
-    await userEvent.type(screen.getByPlaceholderText("Email"), email);
-    await userEvent.type(screen.getByPlaceholderText("Password"), "pw-123456{Enter}");
+    await signIn();
     expect(await screen.findByTestId("toolbar-root")).toBeTruthy();
     expect(host.functions.setDetectionAuthAllowed).toHaveBeenLastCalledWith(true);
     // The collapsed toolbar takes its 88 x 88 window in the bottom-right corner, then reports ready.
@@ -230,5 +267,36 @@ describe("App with the real provider", () => {
     await waitFor(() => expect(firebaseAuth.currentUser).toBeNull());
     expect(host.functions.setDetectionAuthAllowed).toHaveBeenLastCalledWith(false);
     expect(host.functions.setToolbarLayoutReady).toHaveBeenLastCalledWith(false);
+  });
+
+  it("after a sign-out, a token nobody asked for is refused on the form and a sign-up finished in the browser signs in", async () => {
+    const backend = await startTestBackend();
+    vi.stubEnv("VITE_API_BASE_URL", backend.url);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      await (await appOnForm("road")).signIn();
+      await screen.findByTestId("toolbar-root");
+      act(() => host.emit("onSignOut"));
+      await screen.findByTestId("login-form");
+      await waitFor(() => expect(firebaseAuth.currentUser).toBeNull());
+
+      const newcomer = await createEmulatorUser(emulator.host, emulator.projectId, {
+        email: uniqueEmail("signup"),
+        password: "pw-123456",
+      });
+      act(() => host.emit("onDesktopHandshakeToken", { token: backend.createHandshakeToken(newcomer) }));
+      expect((await screen.findByRole("alert")).textContent).toContain(DROPPED_HANDSHAKE_MESSAGES["not-requested"]);
+      expect(backend.requestsTo("/v1/auth/desktop-handshake/redeem")).toHaveLength(0);
+      await userEvent.click(screen.getByRole("button", { name: "Close error message" }));
+
+      await userEvent.click(screen.getByText("Sign up"));
+      expect(host.functions.openExternalUrl).toHaveBeenLastCalledWith("https://web.obrel.test/desktop-handshake?mode=signup");
+      act(() => host.emit("onDesktopHandshakeToken", { token: backend.createHandshakeToken(newcomer) }));
+      expect(await screen.findByTestId("toolbar-root")).toBeTruthy();
+      expect(firebaseAuth.currentUser?.uid).toBe(newcomer);
+    } finally {
+      warn.mockRestore();
+      await backend.stop();
+    }
   });
 });

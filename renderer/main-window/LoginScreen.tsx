@@ -1,9 +1,14 @@
 // The main window's sign-in view: a splash while a browser sign-in may come back, then the manual
-// form (Google, Apple, e-mail).
+// form (Google, Apple, e-mail). A browser sign-in that came back and was not used shows on the form.
 import { useEffect, useState, type FormEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { AuthStatus, useAuth } from "../services/account/auth-provider";
 import { getAuthErrorMessage } from "../services/account/auth-errors";
-import { openDesktopHandshakePage, readLocal, SIGN_OUT_FLAG } from "../services/account/auth";
+import {
+  openDesktopHandshakePage,
+  openHandshakePageInBrowser,
+  readLocal,
+  SIGN_OUT_FLAG,
+} from "../services/account/auth";
 import { track } from "../services/account/auth-tracking";
 import { isGoogleSignInConfigured } from "../services/account/google-oauth-config";
 import { requestFromHost, sendToHost } from "../services/host";
@@ -14,12 +19,14 @@ import { useWindowDrag } from "./useWindowDrag";
 const RING_RADIUS = 54;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
+const logOpenFailure = (error: unknown) => console.error("Failed to open browser page:", error);
+
 function openInBrowser(url: string): void {
-  requestFromHost("openExternalUrl", url).catch((error) => console.error("Failed to open browser page:", error));
+  requestFromHost("openExternalUrl", url).catch(logOpenFailure);
 }
 
 export function LoginScreen() {
-  const { status, signInWithEmail, signInWithGoogle } = useAuth();
+  const { status, droppedHandshake, signInWithEmail, signInWithGoogle } = useAuth();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
@@ -32,6 +39,13 @@ export function LoginScreen() {
     sendToHost("resizeWindow", 320, 500, false);
     sendToHost("positionWindow", "center");
   }, []);
+
+  // The form, with the reason, replaces the splash: the browser sign-in the user waits for is gone.
+  useEffect(() => {
+    if (!droppedHandshake) return;
+    setManual(true);
+    setError(droppedHandshake.message);
+  }, [droppedHandshake]);
 
   // Tested at every render: the provider removes the flag when it mounts.
   const showSplash = !manual && readLocal(SIGN_OUT_FLAG) === null;
@@ -76,7 +90,7 @@ export function LoginScreen() {
     try {
       const result = await signInWithEmail(email, password);
       if (result.needsVerification) {
-        openInBrowser(`${getWebappBaseUrl()}/desktop-handshake?mode=login`);
+        openHandshakePageInBrowser("login").catch(logOpenFailure);
         setError("Please verify your email — we opened the verification page in your browser.");
       }
     } catch (failure) {
@@ -93,7 +107,7 @@ export function LoginScreen() {
 
   const handleSignUp = () => {
     track("trackEvent", "SIGNUP_CLICKED", { platform: getRuntimeTag() });
-    openInBrowser(`${getWebappBaseUrl()}/desktop-handshake?mode=signup`);
+    openHandshakePageInBrowser("signup").catch(logOpenFailure);
   };
 
   if (showSplash) {

@@ -1,5 +1,6 @@
 // Turns a failed sign-in into the one text the login screen shows.
 import { GOOGLE_OAUTH_CLIENT_ID_SETTING, GOOGLE_OAUTH_CLIENT_SECRET_SETTING } from "../settings";
+import type { HandshakeRefusal } from "./auth";
 
 const BY_CODE: Record<string, string> = {
   MISSING_CLIENT_ID: `Google login is not configured for this build. Confirm ${GOOGLE_OAUTH_CLIENT_ID_SETTING} and ${GOOGLE_OAUTH_CLIENT_SECRET_SETTING} in release secrets.`,
@@ -44,3 +45,12 @@ export function getAuthErrorMessage(failure: unknown, fallback: string): string 
   if (message.includes("timed out")) return "Google login timed out. Please try again.";
   return message || fallback;
 }
+
+/**
+ * What the login screen says when a sign-in finished in the browser is not used because this app
+ * had no browser sign-in pending (a signed-in user's screen says nothing).
+ */
+export const DROPPED_HANDSHAKE_MESSAGES: Readonly<Record<Exclude<HandshakeRefusal, "signed-in">, string>> = {
+  "not-requested": "A sign-in from your browser was not used, because it was not started from this app. Please sign in again.",
+  expired: "A sign-in from your browser arrived after its request expired. Please sign in again.",
+};

@@ -17,6 +17,7 @@ import {
   SIGN_OUT_FLAG,
 } from "./auth";
 import { AuthProvider, AuthStatus, useAuth } from "./auth-provider";
+import { DROPPED_HANDSHAKE_MESSAGES } from "./auth-errors";
 import { setAuthTracking } from "./auth-tracking";
 
 let backend: FakeBackend;
@@ -24,16 +25,18 @@ let host: FakeHost;
 const tracked: Array<[string, unknown]> = [];
 
 function Probe() {
-  const { status, user } = useAuth();
+  const { status, user, droppedHandshake } = useAuth();
   return (
     <div>
       <span data-testid="status">{status}</span>
       <span data-testid="uid">{user?.uid ?? ""}</span>
+      <span data-testid="dropped">{droppedHandshake?.message ?? ""}</span>
     </div>
   );
 }
 
 const statusText = () => screen.getByTestId("status").textContent;
+const droppedText = () => screen.getByTestId("dropped").textContent;
 const mountProvider = () => render(<AuthProvider><Probe /></AuthProvider>);
 async function signedOut() {
   await waitFor(() => expect(statusText()).toBe(AuthStatus.Unauthenticated));
@@ -248,11 +251,13 @@ describe("desktop handshake", () => {
     expect(localStorage.getItem(HANDSHAKE_REQUEST_KEY)).toBeNull();
   });
 
+  const NOT_STARTED = DROPPED_HANDSHAKE_MESSAGES["not-requested"];
+  const EXPIRED = DROPPED_HANDSHAKE_MESSAGES.expired;
   it.each([
-    ["no browser sign-in was opened by the app", () => {}],
-    ["the request is older than ten minutes", () => grant(HANDSHAKE_REQUEST_TTL_MS + 1)],
-    ["the request time is not a number", () => localStorage.setItem(HANDSHAKE_REQUEST_KEY, "soon")],
-  ])("drops a token from the event when %s", async (_label, arrange) => {
+    ["no browser sign-in was opened by the app", () => {}, NOT_STARTED],
+    ["the request is older than ten minutes", () => grant(HANDSHAKE_REQUEST_TTL_MS + 1), EXPIRED],
+    ["the request time is not a number", () => localStorage.setItem(HANDSHAKE_REQUEST_KEY, "soon"), NOT_STARTED],
+  ])("drops a token from the event when %s, and says so", async (_label, arrange, message) => {
     const { token } = await handshakeUser(`drop${Math.random().toString(36).slice(2, 6)}`);
     sessionStorage.setItem(HANDSHAKE_SESSION_KEY, "1");
     arrange();
@@ -265,6 +270,27 @@ describe("desktop handshake", () => {
     expect(warn.mock.calls.flat().join(" ")).not.toContain(token);
     expect(backend.requests).toHaveLength(0);
     expect(firebaseAuth.currentUser).toBeNull();
+    expect(droppedText()).toBe(message);
+    warn.mockRestore();
+  });
+
+  it("a dropped token's message lasts until the next sign-in, and each drop is a new notice", async () => {
+    const { email } = await newUser("notice");
+    sessionStorage.setItem(HANDSHAKE_SESSION_KEY, "1");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { result } = renderHook(() => useAuth(), { wrapper: AuthProvider });
+    await waitFor(() => expect(result.current.status).toBe(AuthStatus.Unauthenticated));
+    act(() => host.emit("onDesktopHandshakeToken", { token: "foreign-1" }));
+    await waitFor(() => expect(result.current.droppedHandshake).not.toBeNull());
+    const first = result.current.droppedHandshake;
+    act(() => host.emit("onDesktopHandshakeToken", { token: "foreign-2" }));
+    await waitFor(() => expect(result.current.droppedHandshake).not.toBe(first));
+    expect(result.current.droppedHandshake?.message).toBe(first?.message);
+    await act(async () => {
+      await result.current.signInWithEmail(email, "pw-123456");
+    });
+    await waitFor(() => expect(result.current.status).toBe(AuthStatus.Authenticated));
+    expect(result.current.droppedHandshake).toBeNull();
     warn.mockRestore();
   });
 
@@ -289,6 +315,7 @@ describe("desktop handshake", () => {
     expect(backend.requests.filter((r) => r.path.includes("redeem"))).toHaveLength(0);
     expect(firebaseAuth.currentUser?.uid).toBe(uid);
     expect(statusText()).toBe(AuthStatus.Authenticated);
+    expect(droppedText()).toBe("");
     warn.mockRestore();
   });
 

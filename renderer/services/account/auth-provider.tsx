@@ -1,11 +1,12 @@
-// The page's account state: who is signed in, whether a browser sign-in is being redeemed, and the
-// sign-in actions, handed to the views through `useAuth`.
+// The page's account state: who is signed in, whether a browser sign-in is being redeemed, the last
+// browser sign-in that was not used, and the sign-in actions, handed to the views through `useAuth`.
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { onAuthStateChanged, signOut as firebaseSignOut, type User } from "firebase/auth";
 import {
   authReady,
   clearHandshakeRequest,
   firebaseAuth,
+  HANDSHAKE_REFUSAL_REASONS,
   HANDSHAKE_SESSION_KEY,
   handshakeTokenRefusal,
   needsEmailVerification,
@@ -21,8 +22,10 @@ import {
   stashPendingUtm,
   trackInstallAndVisit,
   writeSession,
+  type HandshakeRefusal,
   type SignInResult,
 } from "./auth";
+import { DROPPED_HANDSHAKE_MESSAGES } from "./auth-errors";
 import { hostFunctions, requestFromHost, subscribeToHost } from "../host";
 import { track } from "./auth-tracking";
 import { getRuntimeTag } from "../settings";
@@ -34,9 +37,16 @@ export const AuthStatus = {
 } as const;
 export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 
+/** A handshake token that came back from the browser and was not redeemed; a new object each time. */
+export interface DroppedHandshake {
+  message: string;
+}
+
 export interface AuthContextValue {
   status: AuthStatus;
   user: User | null;
+  /** The last token dropped while nobody was signed in, until the next sign-in. */
+  droppedHandshake: DroppedHandshake | null;
   signInWithEmail(email: string, password: string): Promise<SignInResult>;
   signInWithGoogle(): Promise<SignInResult>;
   signOut(): Promise<void>;
@@ -60,6 +70,7 @@ interface RawState {
 export function AuthProvider({ children }: { children?: ReactNode }) {
   const [raw, setRaw] = useState<RawState>({ status: AuthStatus.Loading, user: null });
   const [handshakePending, setHandshakePending] = useState(false);
+  const [droppedHandshake, setDroppedHandshake] = useState<DroppedHandshake | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -69,11 +80,15 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       if (typeof token !== "string" || !token) return;
       void redeemHandshake(token);
     };
+    const dropToken = (refusal: HandshakeRefusal, token: string) => {
+      console.warn(`Desktop handshake token dropped (${token.length} characters): ${HANDSHAKE_REFUSAL_REASONS[refusal]}.`);
+      if (refusal !== "signed-in" && mounted.current) setDroppedHandshake({ message: DROPPED_HANDSHAKE_MESSAGES[refusal] });
+    };
     const redeemHandshake = async (token: string) => {
       // Checked first, before any visible state changes, so a token nobody asked for never shows
       // "Loading"; the signed-in check is repeated once the SDK has restored its persisted user.
       const early = handshakeTokenRefusal();
-      if (early && early !== "a user is already signed in") return dropToken(early, token);
+      if (early && early !== "signed-in") return dropToken(early, token);
       setHandshakePending(true);
       await authReady;
       const refusal = handshakeTokenRefusal();
@@ -114,6 +129,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
         return;
       }
       setHandshakePending(false);
+      setDroppedHandshake(null);
       clearHandshakeRequest();
       setRaw({ status: AuthStatus.Authenticated, user });
       trackInstallAndVisit();
@@ -146,18 +162,15 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     () => ({
       status,
       user: raw.user,
+      droppedHandshake,
       signInWithEmail,
       signInWithGoogle: () => googleSignIn(),
       signOut,
     }),
-    [status, raw.user],
+    [status, raw.user, droppedHandshake],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
-}
-
-function dropToken(reason: string, token: string): void {
-  console.warn(`Desktop handshake token dropped (${token.length} characters): ${reason}.`);
 }
 
 export function useAuth(): AuthContextValue {

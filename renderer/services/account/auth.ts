@@ -41,8 +41,9 @@ export const LAST_VISIT_TS_KEY = "obrel_last_visit_ts";
 export const VISIT_COUNT_KEY = "obrel_visit_count";
 
 /**
- * When this app last opened a browser sign-in ("open-desktop-handshake"), in ms since the epoch.
- * Any web page or local program can open an obrel:// link carrying a handshake token, so a token is
+ * When this app last opened a browser page that hands a handshake token back (the handshake page
+ * opened by the host, and the sign-up and e-mail verification pages), in ms since the epoch. Any
+ * web page or local program can open an obrel:// link carrying a handshake token, so a token is
  * only redeemed while such a sign-in, started by the app itself, is pending. Local storage is shared
  * by every window of the app and survives a restart, so a token that launches the app still counts.
  */
@@ -140,19 +141,43 @@ export async function signOut(): Promise<void> {
 
 // ---- Desktop handshake ----
 
+/** Records that this app opened a browser page that will hand a handshake token back. */
+function markHandshakeRequest(): void {
+  writeLocal(HANDSHAKE_REQUEST_KEY, String(Date.now()));
+}
+
 /** Asks the host to open the web application's desktop-handshake page and records the request. */
 export async function openDesktopHandshakePage(provider?: "apple" | "google"): Promise<void> {
-  writeLocal(HANDSHAKE_REQUEST_KEY, String(Date.now()));
+  markHandshakeRequest();
   await requestFromHost("openDesktopHandshake", provider, getWebappBaseUrl());
 }
 
+/**
+ * Opens the desktop-handshake page in one of its modes ("signup" creates an account, "login" lets an
+ * unverified account verify its e-mail) in the browser; it too ends by handing a token back, so the
+ * request is recorded the same way.
+ */
+export async function openHandshakePageInBrowser(mode: "signup" | "login"): Promise<void> {
+  markHandshakeRequest();
+  await requestFromHost("openExternalUrl", `${getWebappBaseUrl()}/desktop-handshake?mode=${mode}`);
+}
+
+export type HandshakeRefusal = "signed-in" | "not-requested" | "expired";
+
+/** What the console says about a dropped token, by refusal. */
+export const HANDSHAKE_REFUSAL_REASONS: Readonly<Record<HandshakeRefusal, string>> = {
+  "signed-in": "a user is already signed in",
+  "not-requested": "no browser sign-in was started by this app",
+  expired: "the browser sign-in request has expired",
+};
+
 /** Why a handshake token may not be redeemed now, or null when it may. */
-export function handshakeTokenRefusal(now = Date.now()): string | null {
-  if (firebaseAuth.currentUser) return "a user is already signed in";
+export function handshakeTokenRefusal(now = Date.now()): HandshakeRefusal | null {
+  if (firebaseAuth.currentUser) return "signed-in";
   const raw = readLocal(HANDSHAKE_REQUEST_KEY);
   const since = raw === null ? NaN : Number(raw);
-  if (!Number.isFinite(since)) return "no browser sign-in was started by this app";
-  if (now < since || now - since > HANDSHAKE_REQUEST_TTL_MS) return "the browser sign-in request has expired";
+  if (!Number.isFinite(since)) return "not-requested";
+  if (now < since || now - since > HANDSHAKE_REQUEST_TTL_MS) return "expired";
   return null;
 }
 
