@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import net from "node:net";
 import { fileURLToPath } from "node:url";
+import { createEmulatorUser, emulatorIdToken } from "../auth-emulator";
 import { createTestUser, emulatorFromEnv, startTestBackend, type TestUser } from "./testing";
 import type { Backend } from "./server";
 
@@ -190,27 +191,32 @@ describe("attached modules and upgrades", () => {
   });
 });
 
+const redeem = (token: string) =>
+  fetch(backend.url + "/v1/auth/desktop-handshake/redeem", {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-client-source": "desktop" },
+    body: JSON.stringify({ token }),
+  });
+
+/** Redeems a handshake token and signs in with its custom token on the emulator: whose account it is. */
+async function redeemedUid(token: string): Promise<string> {
+  const res = await redeem(token);
+  expect(res.status).toBe(200);
+  const { custom_token } = await res.json();
+  const signIn = await fetch(`http://${emulatorFromEnv().host}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ token: custom_token, returnSecureToken: true }),
+  });
+  const { idToken } = await signIn.json();
+  return JSON.parse(Buffer.from(idToken.split(".")[1], "base64url").toString()).user_id;
+}
+
 describe("account calls", () => {
   it("redeems a handshake token once for a custom token the emulator accepts", async () => {
-    const { host } = emulatorFromEnv();
     const token = backend.createHandshakeToken(user.uid);
-    const redeem = () =>
-      fetch(backend.url + "/v1/auth/desktop-handshake/redeem", {
-        method: "POST",
-        headers: { "content-type": "application/json", "x-client-source": "desktop" },
-        body: JSON.stringify({ token }),
-      });
-    const res = await redeem();
-    expect(res.status).toBe(200);
-    const { custom_token } = await res.json();
-    const signIn = await fetch(`http://${host}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ token: custom_token, returnSecureToken: true }),
-    });
-    const { idToken } = await signIn.json();
-    expect(JSON.parse(Buffer.from(idToken.split(".")[1], "base64url").toString()).user_id).toBe(user.uid);
-    expect((await redeem()).status).toBe(401);
+    expect(await redeemedUid(token)).toBe(user.uid);
+    expect((await redeem(token)).status).toBe(401);
   });
 
   it("keeps the profile flag, the UTM relays and the bridge codes", async () => {
@@ -242,6 +248,63 @@ describe("calendar consent stand-in", () => {
     expect((await fetch(start.authorizationUrl + "&decision=allow")).status).toBe(200);
     const status = await (await call(`/v1/integrations/google/calendar/status?attemptId=${start.attemptId}`)).json();
     expect(status).toMatchObject({ connected: true, status: "connected", attemptStatus: "completed", email: user.email });
+  });
+});
+
+describe("desktop-handshake page stand-in", () => {
+  const finish = (body: Record<string, unknown>) =>
+    fetch(backend.url + "/desktop-handshake/finish", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  const tokenOf = (link: string) => {
+    const url = new URL(link);
+    expect(url.protocol + url.host).toBe("obrel:desktop-handshake");
+    return url.searchParams.get("token")!;
+  };
+  const lookup = async (idToken: string) => {
+    const res = await fetch(`http://${emulatorFromEnv().host}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ idToken }),
+    });
+    return ((await res.json()) as { users: { localId: string; emailVerified: boolean }[] }).users[0];
+  };
+
+  it.each([
+    ["signup", "Create your obrel account"],
+    ["login", "Sign in to obrel"],
+  ])("serves the %s form, and no other mode", async (mode, title) => {
+    const res = await fetch(`${backend.url}/desktop-handshake?mode=${mode}`);
+    expect(res.headers.get("content-type")).toContain("text/html");
+    const html = await res.text();
+    expect(html).toContain(`<title>${title}</title>`);
+    expect(html).toContain(`data-mode="${mode}"`);
+    expect((await fetch(`${backend.url}/desktop-handshake?mode=admin`)).status).toBe(404);
+  });
+
+  it("signs up a verified account once and hands back a link whose token redeems for it", async () => {
+    const email = `signup-${Date.now()}@example.com`;
+    const res = await finish({ mode: "signup", email, password: "pw-123456" });
+    expect(res.status).toBe(200);
+    const uid = await redeemedUid(tokenOf((await res.json()).link));
+    const idToken = await emulatorIdToken(emulatorFromEnv().host, email, "pw-123456");
+    expect(await lookup(idToken)).toMatchObject({ localId: uid, emailVerified: true });
+    const again = await finish({ mode: "signup", email, password: "other-pw" });
+    expect(again.status).toBe(409);
+    expect((await again.json()).code).toBe("EMAIL_EXISTS");
+  });
+
+  it("signs in an unverified account, takes its e-mail as verified and hands back its token; a wrong password gets nothing", async () => {
+    const { host, projectId } = emulatorFromEnv();
+    const email = `verify-${Date.now()}@example.com`;
+    const uid = await createEmulatorUser(host, projectId, { email, password: "pw-123456", emailVerified: false });
+    expect((await finish({ mode: "login", email, password: "wrong" })).status).toBe(401);
+    const res = await finish({ mode: "login", email, password: "pw-123456" });
+    expect(await redeemedUid(tokenOf((await res.json()).link))).toBe(uid);
+    expect((await lookup(await emulatorIdToken(host, email, "pw-123456"))).emailVerified).toBe(true);
+    expect((await finish({ mode: "admin", email, password: "pw-123456" })).status).toBe(400);
   });
 });
 

@@ -143,6 +143,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const verifyIdToken = createTokenVerifier({ authEmulatorHost: options.authEmulatorHost, projectId: options.projectId });
   const state = createState({
     projectId: options.projectId,
+    authEmulatorHost: options.authEmulatorHost,
     defaultSpaceTitles: options.defaultSpaceTitles,
     streamDelayMs: options.streamDelayMs,
     inventoryProcessingFetches: options.inventoryProcessingFetches,

@@ -139,6 +139,8 @@ export type InjectedReply =
 
 export interface BackendState {
   projectId: string;
+  /** "127.0.0.1:<port>" of the Firebase Auth emulator the accounts live in. */
+  authEmulatorHost: string;
   /** The HTTP routes' ID-token check, for the meeting socket's token. */
   verifyIdToken: TokenVerifier;
   users: Map<string, UserRecord>;
@@ -165,6 +167,7 @@ export interface BackendState {
 
 export interface StateOptions {
   projectId: string;
+  authEmulatorHost: string;
   verifyIdToken: TokenVerifier;
   defaultSpaceTitles?: string[];
   streamDelayMs?: number;
@@ -174,6 +177,7 @@ export interface StateOptions {
 export function createState(options: StateOptions): BackendState {
   return {
     projectId: options.projectId,
+    authEmulatorHost: options.authEmulatorHost,
     verifyIdToken: options.verifyIdToken,
     users: new Map(),
     spaces: [],

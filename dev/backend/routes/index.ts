@@ -7,9 +7,10 @@ import * as inspect from "./inspect";
 import * as meetingSessions from "./meeting-sessions";
 import * as modules from "./modules";
 import * as spaces from "./spaces";
+import * as webapp from "./webapp";
 
 export interface RouteModule {
   registerRoutes(router: Router): void;
 }
 
-export const routeModules: RouteModule[] = [inspect, account, analytics, meetingSessions, modules, spaces, calendar];
+export const routeModules: RouteModule[] = [inspect, account, analytics, meetingSessions, modules, spaces, calendar, webapp];
