@@ -27,6 +27,7 @@ import {
   onResizeWindow,
 } from "../windows/geometry";
 import { getMainNativeWindow } from "../windows/window";
+import { consumePendingHandshakeToken } from "../auth/deep-links";
 import { handleSystemAudioMode, handleSystemAudioStart, handleSystemAudioStop } from "../system-audio/service";
 
 export const bridgeHandlers = {
@@ -56,7 +57,7 @@ export const bridgeHandlers = {
   // Sign-in and deep links
   "google-auth-start": PLACEHOLDER,
   "open-desktop-handshake": PLACEHOLDER,
-  "consume-pending-handshake-token": PLACEHOLDER,
+  "consume-pending-handshake-token": consumePendingHandshakeToken,
   "consume-pending-utm-relay": PLACEHOLDER,
 
   // Meeting detection and screenshot

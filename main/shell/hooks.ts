@@ -5,6 +5,7 @@
 // nothing; the start-up and shutdown order stays the same either way.
 import type { MeetingPowerLifecycleEvent } from "../../bridge/payloads";
 import { registerDisplayChangeHandler } from "../windows/geometry";
+import { handleDeepLinkArgv, registerDeepLinkEvents } from "../auth/deep-links";
 
 export interface ShellHooks {
   // Deep links and Google sign-in
@@ -33,10 +34,11 @@ export interface ShellHooks {
 }
 
 const DEFAULT_HOOKS: ShellHooks = {
-  registerGoogleAuthAppEvents: () => {},
+  // Deep links carry browser sign-in tokens already; Google's callbacks join them when built.
+  registerGoogleAuthAppEvents: registerDeepLinkEvents,
   registerGoogleAuthProtocol: () => {},
   flushPendingGoogleAuthResult: () => {},
-  parseGoogleAuthCallbackFromArgv: () => {},
+  parseGoogleAuthCallbackFromArgv: handleDeepLinkArgv,
   registerProactiveSuggestionShortcut: () => {},
   unregisterAllShortcuts: () => {},
   closeProactiveSuggestionsWindow: () => {},
