@@ -95,6 +95,8 @@ async function main() {
         VITE_API_BASE_URL: backendUrl.origin,
         VITE_SOCKET_PROTOCOL: "ws",
         VITE_SOCKET_HOST: backendUrl.host,
+        // The backend stands in for the web application's pages that hand a sign-in back.
+        VITE_WEBAPP_BASE_URL: backendUrl.origin,
       },
     },
   );

@@ -59,6 +59,8 @@ export const DESKTOP_HTML = `<!doctype html>
   <span class="group"><span class="label">Update</span><span id="update-status" data-testid="update-status"></span>
     <input id="update-version" placeholder="version"><button id="update-publish">Publish</button>
     <button id="update-check">Check</button></span>
+  <span class="group"><span class="label">Link</span>
+    <input id="link-url" data-testid="link-url" placeholder="obrel://…" style="width: 160px"><button id="link-open">Open</button></span>
   <span class="group"><span id="status" class="offline">connecting</span></span>
 </div>
 <div id="stage"><div id="screen"></div></div>

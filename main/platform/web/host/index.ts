@@ -248,6 +248,13 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
   };
   void applicationMenu;
 
+  // The system hands a link of the app's scheme to the running app: macOS as "open-url", the
+  // other systems as the arguments of a second start, which the single running instance receives.
+  const openLink = (url: string) => {
+    if (settings.platformName === "darwin") appEvents.emit("open-url", { preventDefault() {} }, url);
+    else appEvents.emit("second-instance", [process.execPath, url], process.cwd());
+  };
+
   // --- the desktop page's messages --------------------------------------------------------------
   const onDesktopMessage = (msg: DesktopToHost) => {
     switch (msg.t) {
@@ -298,6 +305,9 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
         break;
       case "update-check":
         updater.checkForUpdates().catch((err) => console.error("[webDesktop] update check failed:", err));
+        break;
+      case "open-link":
+        if (typeof msg.url === "string" && URL.canParse(msg.url)) openLink(msg.url);
         break;
     }
   };

@@ -218,8 +218,8 @@ describe("bridge sockets", () => {
 });
 
 describe("the desktop page's socket", () => {
-  async function connectDesktop() {
-    const ws = (await open(`ws://127.0.0.1:${desktop.port}/__obrel/desktop?key=${desktop.secret}`)) as WebSocket;
+  async function connectDesktop(to: WebDesktop = desktop) {
+    const ws = (await open(`ws://127.0.0.1:${to.port}/__obrel/desktop?key=${to.secret}`, { origin: to.origin })) as WebSocket;
     const messages = received.get(ws) as HostToDesktop[];
     await expect.poll(() => messages.some((m) => m.t === "hello")).toBe(true);
     const send = (m: DesktopToHost) => ws.send(JSON.stringify(m));
@@ -290,6 +290,23 @@ describe("the desktop page's socket", () => {
     tray.destroy();
     desktop.platform.shortcuts.unregisterAll();
     d.ws.close();
+  });
+
+  it.each([
+    ["darwin", "as an opened link"],
+    ["win32", "among a second start's arguments"],
+  ])("hands a link from the strip to the app on %s %s, as the system would", async (platformName) => {
+    const own = await createWebPlatform({ rendererDir, userDataDir: rendererDir, logsDir: path.join(rendererDir, "logs"), platformName });
+    const seen: unknown[] = [];
+    own.platform.app.on("open-url", (_event, url) => seen.push(url));
+    own.platform.app.on("second-instance", (argv) => seen.push(argv.slice(1)));
+    const d = await connectDesktop(own);
+    const link = "obrel://desktop-handshake?token=t1";
+    d.send({ t: "open-link", url: "not a link" });
+    d.send({ t: "open-link", url: link });
+    await expect.poll(() => seen).toEqual([platformName === "darwin" ? link : [link]]);
+    d.ws.close();
+    await own.close();
   });
 
   it("runs an update published on the strip through check, download and downloaded", async () => {

@@ -373,6 +373,14 @@ $("update-publish").addEventListener("click", () => {
   if (v.trim()) post({ t: "update-publish", version: v.trim() });
 });
 $("update-check").addEventListener("click", () => post({ t: "update-check" }));
+// Stands in for the system opening a link of the app's scheme (a browser sign-in's link back).
+$("link-open").addEventListener("click", () => {
+  const input = $<HTMLInputElement>("link-url");
+  const url = input.value.trim();
+  if (!url) return;
+  post({ t: "open-link", url });
+  input.value = "";
+});
 window.addEventListener("resize", () => drawDisplays());
 
 // ---------------------------------------------------------------------------------------------

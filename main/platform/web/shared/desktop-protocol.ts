@@ -89,4 +89,6 @@ export type DesktopToHost =
   | { t: "display-add" }
   | { t: "display-remove"; id: number }
   | { t: "update-publish"; version: string }
-  | { t: "update-check" };
+  | { t: "update-check" }
+  /** A link the system hands the app, as a browser does with a link of the app's scheme. */
+  | { t: "open-link"; url: string };
