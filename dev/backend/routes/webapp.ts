@@ -39,10 +39,9 @@ form.addEventListener("submit", async (event) => {
     status.textContent = reply.message;
     return;
   }
-  form.hidden = true;
-  const done = document.getElementById("done");
-  done.hidden = false;
   document.getElementById("open-app").href = reply.link;
+  form.style.display = "none";
+  document.getElementById("done").hidden = false;
   location.href = reply.link;
 });
 `;
@@ -61,7 +60,7 @@ function page(mode: Mode): string {
 </form>
 <div id="done" hidden>
   <p>You are signed in. Returning you to obrel…</p>
-  <p><a id="open-app" href="#">Open obrel</a></p>
+  <p><a id="open-app">Open obrel</a></p>
 </div>
 <script>${PAGE_SCRIPT}</script>
 </body></html>`;
