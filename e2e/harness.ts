@@ -60,6 +60,8 @@ function buildEnv(emulator: { host: string; projectId: string }, backendUrl: str
     VITE_API_BASE_URL: backend.origin,
     VITE_SOCKET_PROTOCOL: "ws",
     VITE_SOCKET_HOST: backend.host,
+    // The backend stands in for the web application's pages that hand a sign-in back.
+    VITE_WEBAPP_BASE_URL: backend.origin,
   };
 }
 
