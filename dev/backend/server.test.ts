@@ -294,6 +294,8 @@ describe("desktop-handshake page stand-in", () => {
     const again = await finish({ mode: "signup", email, password: "other-pw" });
     expect(again.status).toBe(409);
     expect((await again.json()).code).toBe("EMAIL_EXISTS");
+    expect(backend.requestsTo("/desktop-handshake/finish").at(-1)!.body).toEqual({ mode: "signup", email, password: "[not recorded]" });
+    expect(JSON.stringify(backend.inspect())).not.toContain("pw-123456");
   });
 
   it("signs in an unverified account, takes its e-mail as verified and hands back its token; a wrong password gets nothing", async () => {

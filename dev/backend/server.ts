@@ -116,6 +116,12 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+/** A body as the request records keep it: a "password" field (the handshake page's) is not kept. */
+function withoutPasswords(body: unknown): unknown {
+  if (!body || typeof body !== "object" || Array.isArray(body) || !("password" in body)) return body;
+  return { ...body, password: "[not recorded]" };
+}
+
 function injectedToReply(r: InjectedReply): Reply {
   if ("drop" in r) return { kind: "drop" };
   if ("lines" in r) {
@@ -276,7 +282,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
           throw new HttpError(400, "Request body is not valid JSON", "INVALID_JSON");
         }
       }
-      record.body = body;
+      record.body = withoutPasswords(body);
       if (inspection && req.headers["x-inspect-key"] !== inspectKey) {
         throw new HttpError(403, "Inspection needs the run's X-Inspect-Key", "FORBIDDEN");
       }
