@@ -143,6 +143,23 @@ describe("bridge sockets", () => {
     win.destroy();
   });
 
+  it("drops a frame that marks an argument absent far past its list, and keeps serving the page", async () => {
+    const win = appWindow();
+    const spread: number[] = [];
+    desktop.platform.bridge.on("test-spread", (_s, ...args) => spread.push(args.length));
+    desktop.platform.bridge.handle("test-count", (_s, ...args) => args.length);
+    const ws = (await open(bridgeUrl(win.page.id))) as WebSocket;
+    const frame = `{"t":"send","ch":"test-spread","args":[],"absent":[499999999]}`;
+    expect(Buffer.byteLength(frame)).toBeLessThanOrEqual(70);
+    ws.send(frame);
+    ws.send(`{"t":"invoke","id":1,"ch":"test-count","args":[],"absent":[499999999]}`);
+    ws.send(`{"t":"invoke","id":2,"ch":"test-count","args":[1,null],"absent":[1]}`);
+    await expect.poll(() => received.get(ws)).toEqual([{ t: "result", id: 2, ok: true, value: 2 }]);
+    expect(spread).toEqual([]);
+    ws.close();
+    win.destroy();
+  });
+
   it("reports the page loaded over the bridge, which resolves the host's loadURL", async () => {
     const win = desktop.platform.createWindow({ width: 10, height: 10, page: { bridge: true } })!;
     const ready = new Promise<void>((r) => win.once("ready-to-show", r));

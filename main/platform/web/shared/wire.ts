@@ -4,6 +4,9 @@
 
 const BINARY_TAG = "__obrelBinary";
 
+/** The most arguments a message may carry; the widest channel takes a handful. */
+export const MAX_MESSAGE_ARGS = 32;
+
 function bytesToBase64(bytes: Uint8Array): string {
   let text = "";
   for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -71,8 +74,16 @@ export function decodeMessage(
   });
   if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) throw new TypeError("not a message");
   const message = parsed as Record<string, unknown>;
-  if (Array.isArray(message.args) && Array.isArray(message.absent)) {
-    for (const i of message.absent) if (typeof i === "number") message.args[i] = undefined;
+  const { args, absent } = message;
+  if (Array.isArray(args) && args.length > MAX_MESSAGE_ARGS) throw new TypeError("too many arguments");
+  if (absent !== undefined) {
+    // Only places inside the argument list may be marked absent: an index past its end would
+    // stretch the list (to millions of empty places) before the arguments are spread into a call.
+    const inside = (i: unknown) => Number.isInteger(i) && (i as number) >= 0 && (i as number) < (args as unknown[]).length;
+    if (!Array.isArray(args) || !Array.isArray(absent) || absent.length > args.length || !absent.every(inside)) {
+      throw new TypeError("absent arguments outside the argument list");
+    }
+    for (const i of absent as number[]) args[i] = undefined;
     delete message.absent;
   }
   return message;
