@@ -11,8 +11,9 @@ export type HttpMethod = "GET" | "HEAD" | "POST" | "PUT" | "PATCH" | "DELETE";
  * "required": a valid ID token as Bearer, else 401.
  * "optional": no Authorization header is accepted (user null); a header that is there must be valid.
  * "none": the header is not looked at.
+ * "inspect": the inspection routes; the run's X-Inspect-Key header, else 403.
  */
-export type AuthRule = "required" | "optional" | "none";
+export type AuthRule = "required" | "optional" | "none" | "inspect";
 
 export interface BackendRequest {
   method: HttpMethod;

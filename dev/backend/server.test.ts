@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import http from "node:http";
 import net from "node:net";
 import { fileURLToPath } from "node:url";
 import { createEmulatorUser, emulatorIdToken } from "../auth-emulator";
@@ -114,6 +115,37 @@ describe("inspection and injected replies", () => {
     const res = await fetch(backend.url + "/__inspect", { headers: { "x-inspect-key": backend.inspectKey } });
     expect(res.status).toBe(200);
     expect((await res.json()).spaces.length).toBeGreaterThan(0);
+  });
+
+  /** Sends the request target exactly as given: fetch would tidy the path first. */
+  function raw(method: string, target: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: "127.0.0.1", port: backend.port, method, path: target, headers }, (res) => {
+        let body = "";
+        res.on("data", (d) => (body += String(d)));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on("error", reject);
+      req.end(method === "POST" ? JSON.stringify({ uid: user.uid, path: "/v3/space", reply: { status: 500, json: {} } }) : undefined);
+    });
+  }
+
+  it.each([
+    ["GET", "/__inspect"],
+    ["GET", "/.//__inspect"],
+    ["GET", "//__inspect"],
+    ["GET", "/./__inspect"],
+    ["GET", "/%2e//__inspect"],
+    ["GET", "/__inspect/"],
+    ["GET", "/x/..//__inspect"],
+    ["GET", "//__inspect//"],
+    ["POST", "/.//__inspect/handshake-token"],
+    ["POST", "//__inspect//inject"],
+    ["POST", "/__inspect/./calendar//complete"],
+  ])("refuses %s %s without the key", async (method, target) => {
+    const res = await raw(method, target, { "content-type": "application/json" });
+    expect([res.status, JSON.parse(res.body).code]).toEqual([403, "FORBIDDEN"]);
+    expect(await raw(method, target, { "x-inspect-key": "0".repeat(backend.inspectKey.length) })).toMatchObject({ status: 403 });
   });
 
   it("answers the next matching request with an injected reply, once", async () => {

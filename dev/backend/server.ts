@@ -16,7 +16,7 @@
 // attach function may return a close function (or an object with `close`) that `stop` awaits.
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { randomBytes } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { bearerToken, createTokenVerifier, type TokenVerifier } from "./auth";
 import { errorBody, HttpError, Router, type AuthRule, type HttpMethod, type Reply } from "./router";
@@ -96,6 +96,19 @@ function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
+/** The request's target as an address; one that starts "//" is a path here, never another host. */
+function requestUrl(req: IncomingMessage): URL {
+  const target = req.url ?? "/";
+  return target.startsWith("/") ? new URL(`http://127.0.0.1${target}`) : new URL(target, "http://127.0.0.1");
+}
+
+function sameKey(given: string | string[] | undefined, key: string): boolean {
+  if (typeof given !== "string") return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 function headerRecord(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) {
@@ -168,7 +181,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   let baseUrl = "";
 
   async function authenticate(req: IncomingMessage, rule: AuthRule): Promise<UserRecord | null | "denied"> {
-    if (rule === "none") return null;
+    if (rule === "none" || rule === "inspect") return null;
     const header = req.headers.authorization;
     if (!header && rule === "optional") return null;
     const token = bearerToken(header);
@@ -246,7 +259,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     applyCors(req, res);
     const method = (req.method ?? "GET").toUpperCase();
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const url = requestUrl(req);
     if (method === "OPTIONS") {
       if (res.hasHeader("access-control-allow-origin")) {
         res.setHeader("access-control-allow-methods", "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS");
@@ -269,7 +282,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       status: 0,
       aborted: false,
     };
-    const inspection = url.pathname === "/__inspect" || url.pathname.startsWith("/__inspect/");
+    // Routing, and with it the inspection check, goes by the path as the router reads it, so
+    // no spelling of a path ("//__inspect", "/.//__inspect") reaches a route past its rule.
+    const found = router.match(method, url.pathname);
+    const route = found && "route" in found ? found : null;
+    const inspection = route?.route.auth === "inspect";
     if (!inspection) state.requests.push(record);
     try {
       const rawBody = await readBody(req, maxBody);
@@ -283,22 +300,21 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         }
       }
       record.body = withoutPasswords(body);
-      if (inspection && req.headers["x-inspect-key"] !== inspectKey) {
+      if (!found) throw new HttpError(404, `No route for ${method} ${url.pathname}`, "NOT_FOUND");
+      if (!route) throw new HttpError(405, `${method} is not allowed on ${url.pathname}`, "METHOD_NOT_ALLOWED");
+      if (inspection && !sameKey(req.headers["x-inspect-key"], inspectKey)) {
         throw new HttpError(403, "Inspection needs the run's X-Inspect-Key", "FORBIDDEN");
       }
-      const found = router.match(method, url.pathname);
-      if (!found) throw new HttpError(404, `No route for ${method} ${url.pathname}`, "NOT_FOUND");
-      if ("methodMismatch" in found) throw new HttpError(405, `${method} is not allowed on ${url.pathname}`, "METHOD_NOT_ALLOWED");
-      const user = await authenticate(req, found.route.auth);
+      const user = await authenticate(req, route.route.auth);
       if (user === "denied") throw new HttpError(401, "A valid ID token is required", "UNAUTHENTICATED");
       record.uid = user?.uid ?? null;
       const injected = takeInjection(state, method, url.pathname);
       const reply = injected
         ? injectedToReply(injected)
-        : await found.route.handler({
+        : await route.route.handler({
             method: method as HttpMethod,
             path: url.pathname,
-            params: found.params,
+            params: route.params,
             query: url.searchParams,
             headers: req.headers,
             body,
@@ -327,7 +343,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     // one may wait (the token check asks the emulator): a client that resets meanwhile must not
     // take the server down.
     socket.on("error", () => {});
-    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    const path = requestUrl(req).pathname;
     const handler = upgradeHandlers.get(path);
     if (handler) return handler(req, socket, head);
     // Another listener (an attached module) may take it; refuse only when nobody else listens.

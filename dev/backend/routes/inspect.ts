@@ -1,6 +1,6 @@
 // The reachability probe, and the inspection routes for processes that cannot hold the
-// backend object (the demo, a browser test driving another process). The server lets
-// /__inspect requests through only with the run's X-Inspect-Key header.
+// backend object (the demo, a browser test driving another process). Their rule "inspect"
+// lets a request through only with the run's X-Inspect-Key header.
 import { badRequest, bodyObject, json, requireString, type Router } from "../router";
 import { snapshot, type Injection } from "../state";
 import { createHandshakeToken } from "./account";
@@ -10,9 +10,9 @@ export function registerRoutes(router: Router): void {
   router.head("/", "none", () => json(204, null));
   router.get("/", "none", () => json(200, { service: "obrel stand-in backend" }));
 
-  router.get("/__inspect", "none", (req) => json(200, snapshot(req.state)));
+  router.get("/__inspect", "inspect", (req) => json(200, snapshot(req.state)));
 
-  router.post("/__inspect/inject", "none", (req) => {
+  router.post("/__inspect/inject", "inspect", (req) => {
     const body = bodyObject(req);
     requireString(body, "path", { nonEmpty: true });
     if (!body.reply || typeof body.reply !== "object") throw badRequest("reply must be an object");
@@ -20,13 +20,13 @@ export function registerRoutes(router: Router): void {
     return json(201, { queued: req.state.injections.length });
   });
 
-  router.post("/__inspect/handshake-token", "none", (req) => {
+  router.post("/__inspect/handshake-token", "inspect", (req) => {
     const body = bodyObject(req);
     const uid = requireString(body, "uid", { nonEmpty: true });
     return json(201, { token: createHandshakeToken(req.state, uid) });
   });
 
-  router.post("/__inspect/calendar/complete", "none", (req) => {
+  router.post("/__inspect/calendar/complete", "inspect", (req) => {
     const body = bodyObject(req);
     const attemptId = requireString(body, "attemptId", { nonEmpty: true });
     const outcome = body.outcome === "failed" ? "failed" : "completed";
