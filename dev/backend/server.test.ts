@@ -270,6 +270,36 @@ describe("account calls", () => {
   });
 });
 
+describe("the request log", () => {
+  it("keeps only the latest requests that reached a route, within its count and its body budget", async () => {
+    const b = await startTestBackend({ recordedRequests: 3, recordedBodyBytes: 40 });
+    const send = (path: string, method: string, body?: string, token: string | null = user.token) =>
+      fetch(b.url + path, {
+        method,
+        body,
+        headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      });
+    const logged = () => b.state.requests.map((r) => [r.method, r.path, r.status]);
+    try {
+      expect((await send("/v9/nothing", "POST", '{"kept":"no"}', null)).status).toBe(404);
+      expect((await send("/v1/spaces", "GET", undefined, null)).status).toBe(405);
+      expect((await fetch(b.url + "/__inspect", { headers: { "x-inspect-key": b.inspectKey } })).status).toBe(200);
+      expect((await send("/v1/spaces", "POST", '{"title":"a"}', null)).status).toBe(401);
+      expect(logged()).toEqual([["POST", "/v1/spaces", 401]]);
+
+      for (let i = 0; i < 3; i++) expect((await send("/v3/space", "GET")).status).toBe(200);
+      expect(logged()).toEqual([["GET", "/v3/space", 200], ["GET", "/v3/space", 200], ["GET", "/v3/space", 200]]);
+
+      // Two bodies of 28 bytes each do not fit a budget of 40 together: only the newer stays.
+      const title = "t".repeat(16);
+      for (let i = 0; i < 2; i++) expect((await send("/v1/spaces", "POST", JSON.stringify({ title }))).status).toBe(201);
+      expect(b.state.requests.map((r) => [r.path, r.body])).toEqual([["/v1/spaces", { title }]]);
+    } finally {
+      await b.stop();
+    }
+  });
+});
+
 describe("calendar consent stand-in", () => {
   it("completes an attempt through its consent page and reports it connected", async () => {
     const start = await (await call("/v1/integrations/google/calendar/connect/start", { method: "POST" })).json();

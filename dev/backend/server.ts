@@ -53,6 +53,10 @@ export interface BackendOptions {
   attachModules?: string[];
   /** Request bodies above this size are refused with 413; 5 MiB by default. */
   maxBodyBytes?: number;
+  /** How many of the latest requests that reached a route are kept for inspection; 1000 by default. */
+  recordedRequests?: number;
+  /** How many bytes of request bodies those kept requests may hold together; 32 MiB by default. */
+  recordedBodyBytes?: number;
 }
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -75,7 +79,7 @@ export interface Backend {
   onUpgrade(path: string, handler: UpgradeHandler): void;
   /** A deep copy of what was created, saved and received. */
   inspect(): ReturnType<typeof snapshot>;
-  /** The recorded requests to one path (optionally one method), oldest first. */
+  /** The latest recorded requests to one path (optionally one method), oldest first. */
   requestsTo(path: string, method?: string): RequestRecord[];
   /** Answer the next matching request(s) with the given reply instead of the route's. */
   inject(injection: Injection): void;
@@ -174,6 +178,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const inspectKey = randomBytes(16).toString("hex");
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const maxBody = options.maxBodyBytes ?? 5 * 1024 * 1024;
+  const maxRecorded = options.recordedRequests ?? 1000;
+  const maxRecordedBytes = options.recordedBodyBytes ?? 32 * 1024 * 1024;
+  const bodyBytes = new WeakMap<RequestRecord, number>();
   const upgradeHandlers = new Map<string, UpgradeHandler>();
   const openStreams = new Set<() => void>();
   let stopping = false;
@@ -249,6 +256,16 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     }
   }
 
+  // The request log keeps only the latest requests, within a count and a body budget, so a
+  // client that keeps sending (signed in or not) cannot grow the stand-in's memory.
+  function trimRequestLog(): void {
+    const log = state.requests;
+    let bytes = log.reduce((n, r) => n + (bodyBytes.get(r) ?? 0), 0);
+    while (log.length > maxRecorded || (log.length > 1 && bytes > maxRecordedBytes)) {
+      bytes -= bodyBytes.get(log.shift()!) ?? 0;
+    }
+  }
+
   function applyCors(req: IncomingMessage, res: ServerResponse): void {
     const origin = req.headers.origin;
     if (!origin || !(isLoopbackOrigin(origin) || allowedOrigins.has(origin))) return;
@@ -287,9 +304,14 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const found = router.match(method, url.pathname);
     const route = found && "route" in found ? found : null;
     const inspection = route?.route.auth === "inspect";
-    if (!inspection) state.requests.push(record);
+    if (route && !inspection) {
+      state.requests.push(record);
+      trimRequestLog();
+    }
     try {
       const rawBody = await readBody(req, maxBody);
+      bodyBytes.set(record, rawBody.length);
+      if (route && !inspection) trimRequestLog();
       let body: unknown = undefined;
       if (rawBody.length > 0) {
         try {
