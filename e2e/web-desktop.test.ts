@@ -1,7 +1,8 @@
 // The web desktop's own behaviour in a real browser, on a small fixture page instead of the app:
 // frameless drag through the host, click-through with mouse-move forwarding, stacking, focus by
-// click, global shortcuts by key press, the tray menu on the control strip, and the host's guard
-// of where a page with the bridge may go.
+// click, global shortcuts by key press, the tray menu on the control strip, the host's guard of
+// where a page with the bridge may go, and what a window page cannot reach of the desktop page
+// and of the other windows.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -12,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installPlatform, type NativeWindow } from "../main/platform/port";
 import { createWebPlatform, type WebDesktop } from "../main/platform/web/host/index";
 import { createNativeWindow } from "../main/windows/window";
+import { pageToken } from "../main/platform/web/host/server";
 import { closeSharedBrowser, DESKTOP_VIEWPORT, sharedBrowser } from "./harness";
 
 // Logs what the page sees; drags its window through the host the way the app's drag hook does.
@@ -179,5 +181,59 @@ describe("the web desktop in a browser", () => {
     await page.getByRole("menuitem", { name: "Open obrel" }).click();
     await expect.poll(() => picked).toEqual(["right-click", "quit", "open"]);
     tray.destroy();
+  });
+
+  // Last: before the desktop page had an origin of its own, this window page took over its
+  // control socket.
+  it("keeps the desktop's key and another window's page token out of a window page's reach, and its control socket closed to it", async () => {
+    const spy = await openWindow("spy", { x: 1200, y: 100, width: 100, height: 100 });
+    const sibling = await openWindow("sibling", { x: 1400, y: 100, width: 100, height: 100 });
+    // The desktop page took its key out of its address once it had read it.
+    expect(page.url()).toBe(`${desktop.origin}/`);
+    const controlSocket = `ws://127.0.0.1:${desktop.port}/__obrel/desktop?key=${desktop.secret}`;
+    const reach = await frame("spy").evaluate(async (socketUrl) => {
+      // Everything the page can read of addresses and documents: its own, its parent's, its siblings'.
+      const seen: string[] = [];
+      const read = (what: () => unknown) => {
+        try {
+          const v = what();
+          if (v !== undefined && v !== null) seen.push(String(v));
+        } catch {
+          // A cross-origin document: nothing to read.
+        }
+      };
+      const entries = (w: Window) => w.performance.getEntries().map((e) => e.name).join(" ");
+      const documentOf = (w: Window) => w.document.documentElement.outerHTML;
+      read(() => location.href);
+      read(() => document.referrer);
+      read(() => entries(window));
+      read(() => window.frameElement?.outerHTML);
+      read(() => parent.location.href);
+      read(() => documentOf(parent));
+      read(() => entries(parent));
+      for (let i = 0; i < parent.frames.length; i++) {
+        const w = parent.frames[i];
+        read(() => w.location.href);
+        read(() => w.name);
+        read(() => documentOf(w));
+        read(() => entries(w));
+      }
+      const opened = await new Promise<boolean>((resolve) => {
+        const ws = new WebSocket(socketUrl);
+        ws.onopen = () => {
+          ws.close();
+          resolve(true);
+        };
+        ws.onerror = () => resolve(false);
+      });
+      return { seen: seen.join("\n"), opened, sawSibling: seen.some((s) => s.includes("#sibling")) };
+    }, controlSocket);
+    // The sibling's page was within reach (one origin for all window pages), its token was not.
+    expect(reach.sawSibling).toBe(true);
+    expect(reach.seen).not.toContain(desktop.secret);
+    expect(reach.seen).not.toContain(pageToken(desktop.secret, sibling.page.id));
+    expect(reach.opened).toBe(false);
+    spy.destroy();
+    sibling.destroy();
   });
 });

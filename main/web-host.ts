@@ -26,7 +26,13 @@ async function main(): Promise<void> {
     if (relaunch) {
       const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
         stdio: "inherit",
-        env: { ...process.env, OBREL_WEB_SECRET: desktop.secret, OBREL_WEB_PORT: String(desktop.port) },
+        // The same ports: the desktop page reconnects, and the window pages keep their origin (and storage).
+        env: {
+          ...process.env,
+          OBREL_WEB_SECRET: desktop.secret,
+          OBREL_WEB_PORT: String(desktop.port),
+          OBREL_WEB_APP_PORT: String(desktop.appPort),
+        },
       });
       child.unref();
       process.exit(RELAUNCH_EXIT_CODE);

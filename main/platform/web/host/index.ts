@@ -1,6 +1,7 @@
 // The web desktop adapter of the platform port: the host runs in Node as usual, and its windows
-// are frames on a desktop page in a browser, served on 127.0.0.1 only. See server.ts for the
-// addresses and the socket checks, windows.ts for the window model, desktop-client.ts for the page.
+// are frames on a desktop page in a browser, served on 127.0.0.1 only, the desktop page and the
+// window pages from origins apart. See server.ts for the addresses and the socket checks,
+// windows.ts for the window model, desktop-client.ts for the page.
 import { randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { existsSync } from "node:fs";
@@ -41,8 +42,12 @@ export interface WebDesktop {
   readonly platform: Platform;
   /** The desktop page's address, with the run's key in its fragment. */
   readonly desktopUrl: string;
+  /** The desktop page's origin and port. */
   readonly origin: string;
   readonly port: number;
+  /** The window pages' origin and port. */
+  readonly appOrigin: string;
+  readonly appPort: number;
   readonly secret: string;
   readonly settings: WebDesktopSettings;
   readonly model: WindowModel;
@@ -102,7 +107,8 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
   };
 
   let origin = "";
-  const rendererBaseUrl = () => `${origin}${APP_PATH}`;
+  let appOrigin = "";
+  const rendererBaseUrl = () => `${appOrigin}${APP_PATH}`;
 
   const bridge = new WebBridgeHost({
     onPageLoaded: (page, loadSeq) => model.byPageId(page.id)?.pageLoaded(loadSeq),
@@ -143,17 +149,18 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
     const url = state.url;
     const hash = url && url.includes("#") ? url.slice(url.indexOf("#") + 1) : "";
     let src: string | null = url;
-    let hasBridge = false;
+    let token: string | null = null;
     if (url && state.bridge && url.startsWith(rendererBaseUrl())) {
-      // App pages get their identity, token and load count in the query; the fragment stays the view's.
+      // App pages get their identity and load count in the query; the fragment stays the view's.
+      // The token stays out of the address, where every window page could read it: the desktop
+      // page hands it to the frame's page when that page asks (desktop-client.ts).
       const u = new URL(url.split("#")[0]);
       u.searchParams.set("obrelPage", String(state.pageId));
-      u.searchParams.set("obrelToken", pageToken(secret, state.pageId));
       u.searchParams.set("obrelLoad", String(state.loadSeq));
       src = u.href + (url.includes("#") ? `#${hash}` : "");
-      hasBridge = true;
+      token = pageToken(secret, state.pageId);
     }
-    return { ...state, src, fragment: hash, hasBridge };
+    return { ...state, src, fragment: hash, hasBridge: token !== null, token };
   };
 
   // --- tray, shortcuts, power, updater ---------------------------------------------------------
@@ -338,6 +345,7 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
     });
     tell({
       t: "hello",
+      appOrigin,
       displays: screen.getAllDisplays(),
       frames: model.all().map(frameOf),
       order: model.order(),
@@ -345,11 +353,11 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
     });
   };
 
-  server = await startDesktopServer(settings.port, {
+  server = await startDesktopServer({ port: settings.port, appPort: settings.appPort }, {
     rendererDir: settings.rendererDir,
     secret,
     windowScript: () =>
-      `window.__OBREL_WEB_DESKTOP__=${JSON.stringify({ platform: settings.platformName, arch: settings.arch })};\n${scripts.window}`,
+      `window.__OBREL_WEB_DESKTOP__=${JSON.stringify({ platform: settings.platformName, arch: settings.arch, desktopOrigin: origin })};\n${scripts.window}`,
     desktopScript: () => scripts.desktop,
     desktopConnected,
     bridgeConnected(pageId, _token, ws) {
@@ -373,6 +381,7 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
     },
   });
   origin = server.origin;
+  appOrigin = server.appOrigin;
   const port = server.port;
 
   const headerHooks: Array<{ patterns: string[]; rewrite: (d: ResponseHeaderDetails) => Record<string, string[]> }> = [];
@@ -431,6 +440,8 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
     desktopUrl: `${origin}/#key=${secret}`,
     origin,
     port,
+    appOrigin,
+    appPort: server.appPort,
     secret,
     settings,
     model,

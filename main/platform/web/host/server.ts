@@ -1,8 +1,10 @@
-// The web desktop's server, on 127.0.0.1 only: the desktop page, the built window application
-// (each app page gets the bridge script first), and two kinds of socket: the desktop page's
-// control socket, opened with the run's secret, and one bridge socket per window page, opened
-// with that page's own token. Requests naming another host, and sockets from another origin,
-// are refused, so no other local page can reach the host through it.
+// The web desktop's server, on 127.0.0.1 only, on two ports, so that the desktop page and the
+// window pages have an origin each: the desktop port serves the desktop page and its control
+// socket, opened with the run's secret; the app port serves the built window application (each
+// app page gets the bridge script first) and one bridge socket per window page, opened with that
+// page's own token. A window page thus cannot read the desktop page or its address (the key),
+// and neither socket takes a page of the other origin. Requests naming another host, and sockets
+// from another origin, are refused, so no other local page can reach the host through it.
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { createReadStream, promises as fs } from "node:fs";
 import http from "node:http";
@@ -66,9 +68,20 @@ export interface DesktopServerHandlers {
 }
 
 export interface DesktopServer {
+  /** The desktop page's port and origin. */
   port: number;
   origin: string;
+  /** The window pages' port and origin. */
+  appPort: number;
+  appOrigin: string;
   close(): Promise<void>;
+}
+
+export interface DesktopServerPorts {
+  /** The desktop page's port; 0 picks a free one. */
+  port: number;
+  /** The window pages' port; 0 picks a free one. */
+  appPort: number;
 }
 
 /** Puts the bridge script first in an app page, before the page's own scripts. */
@@ -94,35 +107,91 @@ export function resolveInside(root: string, requestPath: string): string | null 
   return full;
 }
 
-export async function startDesktopServer(port: number, handlers: DesktopServerHandlers): Promise<DesktopServer> {
+type Send = (res: http.ServerResponse, status: number, body: string, type?: string) => void;
+
+const send: Send = (res, status, body, type = "text/plain; charset=utf-8") => {
+  res.writeHead(status, { "content-type": type, "cache-control": "no-store", "x-content-type-options": "nosniff" });
+  res.end(body);
+};
+
+/** One loopback listener that answers only requests naming it, and sockets from its own origin. */
+interface Listener {
+  server: http.Server;
+  wss: WebSocketServer;
+  port: number;
+}
+
+async function listen(
+  port: number,
+  onRequest: (res: http.ServerResponse, url: URL) => Promise<unknown>,
+  onUpgrade: (url: URL, refuse: (status: number) => void, accept: (done: (ws: WebSocket) => void) => void) => void,
+): Promise<Listener> {
   let boundPort = port;
-  const allowedHosts = () => new Set([`127.0.0.1:${boundPort}`, `localhost:${boundPort}`]);
-  const allowedOrigins = () => new Set([`http://127.0.0.1:${boundPort}`, `http://localhost:${boundPort}`]);
+  const host = () => `127.0.0.1:${boundPort}`;
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      if (req.headers.host !== host()) return send(res, 421, "unknown host");
+      if (req.method !== "GET" && req.method !== "HEAD") return send(res, 405, "method not allowed");
+      await onRequest(res, new URL(req.url ?? "/", `http://${host()}`));
+    })().catch((err) => {
+      console.error("[webDesktop] request failed:", err);
+      if (!res.headersSent) send(res, 500, "server error");
+      else res.destroy();
+    });
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  server.on("upgrade", (req, socket, head) => {
+    const refuse = (status: number) => {
+      socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\n\r\n`);
+      socket.destroy();
+    };
+    if (req.headers.host !== host()) return refuse(421);
+    if (req.headers.origin !== `http://${host()}`) return refuse(403);
+    onUpgrade(new URL(req.url ?? "/", `http://${host()}`), refuse, (done) => wss.handleUpgrade(req, socket, head, done));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const addr = server.address();
+  boundPort = typeof addr === "object" && addr ? addr.port : port;
+  return { server, wss, port: boundPort };
+}
 
-  const send = (res: http.ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8") => {
-    res.writeHead(status, { "content-type": type, "cache-control": "no-store", "x-content-type-options": "nosniff" });
-    res.end(body);
-  };
+function closeListener({ server, wss }: Listener): Promise<void> {
+  return new Promise<void>((resolve) => {
+    for (const client of wss.clients) client.terminate();
+    wss.close();
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+}
 
-  const serveFile = async (res: http.ServerResponse, file: string, extraHeaders: Record<string, string> = {}) => {
+export async function startDesktopServer(ports: DesktopServerPorts, handlers: DesktopServerHandlers): Promise<DesktopServer> {
+  // The window pages may be framed by the desktop page only: its origin is known once it listens.
+  let desktopOrigin = "";
+
+  const serveFile = async (res: http.ServerResponse, file: string): Promise<boolean> => {
     let stat;
     try {
       stat = await fs.stat(file);
     } catch {
       return false;
     }
-    if (stat.isDirectory()) return serveFile(res, path.join(file, "index.html"), extraHeaders);
+    if (stat.isDirectory()) return serveFile(res, path.join(file, "index.html"));
     const ext = path.extname(file).toLowerCase();
     const headers: Record<string, string> = {
       "content-type": CONTENT_TYPES[ext] ?? "application/octet-stream",
       "cache-control": "no-store",
       "x-content-type-options": "nosniff",
-      ...extraHeaders,
     };
     if (ext === ".html") {
       const html = injectWindowScript(await fs.readFile(file, "utf8"));
       // Only the desktop page may frame the app's pages.
-      res.writeHead(200, { ...headers, "content-security-policy": "frame-ancestors 'self'" });
+      res.writeHead(200, { ...headers, "content-security-policy": `frame-ancestors ${desktopOrigin}` });
       res.end(html);
       return true;
     }
@@ -131,11 +200,9 @@ export async function startDesktopServer(port: number, handlers: DesktopServerHa
     return true;
   };
 
-  const server = http.createServer((req, res) => {
-    void (async () => {
-      if (!req.headers.host || !allowedHosts().has(req.headers.host)) return send(res, 421, "unknown host");
-      if (req.method !== "GET" && req.method !== "HEAD") return send(res, 405, "method not allowed");
-      const url = new URL(req.url ?? "/", `http://127.0.0.1:${boundPort}`);
+  const desktop = await listen(
+    ports.port,
+    async (res, url) => {
       const p = url.pathname;
       if (p === "/" || p === "/index.html") {
         res.writeHead(200, {
@@ -147,73 +214,60 @@ export async function startDesktopServer(port: number, handlers: DesktopServerHa
         return res.end(DESKTOP_HTML);
       }
       if (p === "/__obrel/desktop.js") return send(res, 200, handlers.desktopScript(), CONTENT_TYPES[".js"]);
-      if (p === "/__obrel/window.js") return send(res, 200, handlers.windowScript(), CONTENT_TYPES[".js"]);
       const tray = /^\/__obrel\/tray-icon\/(\d+)$/.exec(p);
       if (tray) {
         const file = handlers.trayIconPath(Number(tray[1]));
         if (file && (await serveFile(res, file))) return;
         return send(res, 404, "no such tray icon");
       }
-      if (p.startsWith("/__obrel/")) return send(res, 404, "not found");
-      // The window application: under /app/, and at the root for builds whose assets use absolute paths.
-      const rel = p.startsWith(APP_PATH) ? p.slice(APP_PATH.length - 1) : p;
-      const file = resolveInside(handlers.rendererDir, rel);
-      if (file && (await serveFile(res, file))) return;
       send(res, 404, "not found");
-    })().catch((err) => {
-      console.error("[webDesktop] request failed:", err);
-      if (!res.headersSent) send(res, 500, "server error");
-      else res.destroy();
-    });
-  });
-
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
-  server.on("upgrade", (req, socket, head) => {
-    const refuse = (status: number) => {
-      socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\n\r\n`);
-      socket.destroy();
-    };
-    if (!req.headers.host || !allowedHosts().has(req.headers.host)) return refuse(421);
-    if (!req.headers.origin || !allowedOrigins().has(req.headers.origin)) return refuse(403);
-    const url = new URL(req.url ?? "/", `http://127.0.0.1:${boundPort}`);
-    if (url.pathname === DESKTOP_SOCKET_PATH) {
+    },
+    (url, refuse, accept) => {
+      if (url.pathname !== DESKTOP_SOCKET_PATH) return refuse(404);
       if (!sameSecret(url.searchParams.get("key") ?? "", handlers.secret)) return refuse(401);
-      wss.handleUpgrade(req, socket, head, (ws) => handlers.desktopConnected(ws));
-      return;
-    }
-    if (url.pathname === BRIDGE_SOCKET_PATH) {
-      const pageId = Number(url.searchParams.get("page"));
-      const token = url.searchParams.get("token") ?? "";
-      if (!Number.isInteger(pageId) || pageId <= 0 || !sameSecret(token, pageToken(handlers.secret, pageId))) {
-        return refuse(401);
-      }
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        if (!handlers.bridgeConnected(pageId, token, ws)) ws.close(4003, "no bridge for this page");
-      });
-      return;
-    }
-    refuse(404);
-  });
+      accept((ws) => handlers.desktopConnected(ws));
+    },
+  );
+  desktopOrigin = `http://127.0.0.1:${desktop.port}`;
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const addr = server.address();
-  boundPort = typeof addr === "object" && addr ? addr.port : port;
+  let app: Listener;
+  try {
+    app = await listen(
+      ports.appPort,
+      async (res, url) => {
+        const p = url.pathname;
+        if (p === "/__obrel/window.js") return send(res, 200, handlers.windowScript(), CONTENT_TYPES[".js"]);
+        if (p.startsWith("/__obrel/")) return send(res, 404, "not found");
+        // The window application: under /app/, and at the root for builds whose assets use absolute paths.
+        const rel = p.startsWith(APP_PATH) ? p.slice(APP_PATH.length - 1) : p;
+        const file = resolveInside(handlers.rendererDir, rel);
+        if (file && (await serveFile(res, file))) return;
+        send(res, 404, "not found");
+      },
+      (url, refuse, accept) => {
+        if (url.pathname !== BRIDGE_SOCKET_PATH) return refuse(404);
+        const pageId = Number(url.searchParams.get("page"));
+        const token = url.searchParams.get("token") ?? "";
+        if (!Number.isInteger(pageId) || pageId <= 0 || !sameSecret(token, pageToken(handlers.secret, pageId))) {
+          return refuse(401);
+        }
+        accept((ws) => {
+          if (!handlers.bridgeConnected(pageId, token, ws)) ws.close(4003, "no bridge for this page");
+        });
+      },
+    );
+  } catch (err) {
+    await closeListener(desktop);
+    throw err;
+  }
 
   return {
-    port: boundPort,
-    origin: `http://127.0.0.1:${boundPort}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const client of wss.clients) client.terminate();
-        wss.close();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    port: desktop.port,
+    origin: desktopOrigin,
+    appPort: app.port,
+    appOrigin: `http://127.0.0.1:${app.port}`,
+    close: async () => {
+      await Promise.all([closeListener(desktop), closeListener(app)]);
+    },
   };
 }

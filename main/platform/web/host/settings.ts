@@ -10,8 +10,10 @@ export interface WebDesktopSettings {
   arch: string;
   /** The displays at start; the first is the primary one. */
   displays: Display[];
-  /** Loopback port of the desktop server; 0 picks a free one. */
+  /** Loopback port of the desktop page; 0 picks a free one. */
   port: number;
+  /** Loopback port of the window pages (an origin apart from the desktop page's); 0 picks a free one. */
+  appPort: number;
   /** The built window application (vite's output). */
   rendererDir: string;
   /** Folder of the app's own files; the logs folder sits inside unless set apart. */
@@ -51,6 +53,7 @@ export function defaultSettings(repoRoot: string): WebDesktopSettings {
     arch: process.arch,
     displays: [makeDisplay(1, 0, 0)],
     port: 0,
+    appPort: 0,
     rendererDir: path.join(repoRoot, "dist", "renderer"),
     userDataDir,
     logsDir: path.join(userDataDir, "logs"),
@@ -80,17 +83,18 @@ function parseDisplays(text: string): Display[] {
 
 /**
  * Overrides from the environment:
- * OBREL_WEB_PLATFORM (platform name), OBREL_WEB_ARCH, OBREL_WEB_PORT, OBREL_WEB_DISPLAYS (JSON list of
+ * OBREL_WEB_PLATFORM (platform name), OBREL_WEB_ARCH, OBREL_WEB_PORT, OBREL_WEB_APP_PORT, OBREL_WEB_DISPLAYS (JSON list of
  * displays or of {x, y, width, height}), OBREL_WEB_USER_DATA, OBREL_WEB_LOGS, OBREL_WEB_RENDERER_DIR.
  */
 export function settingsFromEnv(base: WebDesktopSettings, env: NodeJS.ProcessEnv): WebDesktopSettings {
   const s = { ...base };
   if (env.OBREL_WEB_PLATFORM) s.platformName = env.OBREL_WEB_PLATFORM;
   if (env.OBREL_WEB_ARCH) s.arch = env.OBREL_WEB_ARCH;
-  if (env.OBREL_WEB_PORT) {
-    const port = Number(env.OBREL_WEB_PORT);
-    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error("OBREL_WEB_PORT must be a port number");
-    s.port = port;
+  for (const [name, key] of [["OBREL_WEB_PORT", "port"], ["OBREL_WEB_APP_PORT", "appPort"]] as const) {
+    if (!env[name]) continue;
+    const port = Number(env[name]);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number`);
+    s[key] = port;
   }
   if (env.OBREL_WEB_DISPLAYS) s.displays = parseDisplays(env.OBREL_WEB_DISPLAYS);
   if (env.OBREL_WEB_USER_DATA) {

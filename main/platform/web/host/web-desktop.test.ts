@@ -31,11 +31,14 @@ afterAll(async () => {
   rmSync(rendererDir, { recursive: true, force: true });
 });
 
-const origin = () => desktop.origin;
-
-function get(pathname: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+/** A request to one of the two ports (the window pages' by default), naming that port's host unless told. */
+function get(
+  pathname: string,
+  headers: Record<string, string> = {},
+  port = desktop.appPort,
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port: desktop.port, path: pathname, headers }, (res) => {
+    const req = http.request({ host: "127.0.0.1", port, path: pathname, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
       let body = "";
       res.on("data", (d) => (body += String(d)));
       res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
@@ -47,8 +50,11 @@ function get(pathname: string, headers: Record<string, string> = {}): Promise<{ 
 
 const received = new WeakMap<WebSocket, unknown[]>();
 
+/** The origin of a page served on the socket's own port. */
+const ownOrigin = (url: string) => new URL(url.replace(/^ws:/, "http:")).origin;
+
 /** Opens a socket and resolves with it once open, or with the refusal's status code. */
-function open(url: string, headers: Record<string, string> = { origin: origin() }): Promise<WebSocket | number> {
+function open(url: string, headers: Record<string, string> = { origin: ownOrigin(url) }): Promise<WebSocket | number> {
   return new Promise((resolve) => {
     const ws = new WebSocket(url, { headers });
     const messages: unknown[] = [];
@@ -67,11 +73,12 @@ function appWindow(bridge = true): NativeWindow {
 }
 
 const bridgeUrl = (pageId: number, token = pageToken(desktop.secret, pageId)) =>
-  `ws://127.0.0.1:${desktop.port}/__obrel/bridge?page=${pageId}&token=${encodeURIComponent(token)}`;
+  `ws://127.0.0.1:${desktop.appPort}/__obrel/bridge?page=${pageId}&token=${encodeURIComponent(token)}`;
+const desktopSocketUrl = (key = desktop.secret) => `ws://127.0.0.1:${desktop.port}/__obrel/desktop?key=${key}`;
 
-/** A WebSocket class that sends our origin, as the page's own would. */
+/** A WebSocket class that sends the window pages' origin, as a page's own would. */
 function pageSocketClass(): typeof globalThis.WebSocket {
-  const o = origin();
+  const o = desktop.appOrigin;
   return class extends WebSocket {
     constructor(url: string) {
       super(url, { headers: { origin: o } });
@@ -80,21 +87,48 @@ function pageSocketClass(): typeof globalThis.WebSocket {
 }
 
 describe("serving", () => {
-  it("puts the bridge script first in app pages and lets only our own pages frame them", async () => {
-    const res = await get("/app/", { host: `127.0.0.1:${desktop.port}` });
-    expect(res.status).toBe(200);
-    expect(res.body.indexOf(`<script src="/__obrel/window.js">`)).toBeLessThan(res.body.indexOf("./assets/a.js"));
-    expect(res.headers["content-security-policy"]).toBe("frame-ancestors 'self'");
-    const script = await get("/__obrel/window.js", { host: `127.0.0.1:${desktop.port}` });
-    expect(script.body).toContain(`"platform":"darwin"`);
+  it("serves the desktop page and the window pages from origins apart", async () => {
+    expect(desktop.origin).toBe(`http://127.0.0.1:${desktop.port}`);
+    expect(desktop.appOrigin).toBe(`http://127.0.0.1:${desktop.appPort}`);
+    expect(desktop.appPort).not.toBe(desktop.port);
+    expect(desktop.platform.app.rendererBaseUrl).toBe(`${desktop.appOrigin}/app/`);
+    expect(desktop.desktopUrl).toBe(`${desktop.origin}/#key=${desktop.secret}`);
   });
 
-  it.each([
-    ["another host name", "/app/", { host: "evil.example:80" }, 421],
-    ["a path out of the app folder", "/app/%2e%2e/%2e%2e/etc/passwd", {}, 404],
-    ["an unknown internal path", "/__obrel/nothing", {}, 404],
-  ])("refuses %s", async (_name, p, headers, status) => {
-    const res = await get(p, { host: `127.0.0.1:${desktop.port}`, ...headers });
+  it("puts the bridge script first in app pages and lets only the desktop page frame them", async () => {
+    const res = await get("/app/");
+    expect(res.status).toBe(200);
+    expect(res.body.indexOf(`<script src="/__obrel/window.js">`)).toBeLessThan(res.body.indexOf("./assets/a.js"));
+    expect(res.headers["content-security-policy"]).toBe(`frame-ancestors ${desktop.origin}`);
+    const script = await get("/__obrel/window.js");
+    expect(script.body).toContain(`"platform":"darwin"`);
+    expect(script.body).toContain(`"desktopOrigin":"${desktop.origin}"`);
+    const page = await get("/", {}, desktop.port);
+    expect(page.body).toContain("/__obrel/desktop.js");
+    expect(page.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+  });
+
+  // Each port answers only its own host name, and serves only its own side.
+  type Side = "app" | "desktop";
+  const portOf = (side: Side) => (side === "app" ? desktop.appPort : desktop.port);
+  const hosts: Record<string, (side: Side) => string> = {
+    foreign: () => "evil.example:80",
+    localhost: (side) => `localhost:${portOf(side)}`,
+    "other side": (side) => `127.0.0.1:${portOf(side === "app" ? "desktop" : "app")}`,
+  };
+  it.each<[string, Side, string, string | null, number]>([
+    ["another host name", "app", "/app/", "foreign", 421],
+    ["localhost for the window pages", "app", "/app/", "localhost", 421],
+    ["localhost for the desktop page", "desktop", "/", "localhost", 421],
+    ["the desktop page's host on the window pages' port", "app", "/app/", "other side", 421],
+    ["the window pages' host on the desktop page's port", "desktop", "/", "other side", 421],
+    ["a path out of the app folder", "app", "/app/%2e%2e/%2e%2e/etc/passwd", null, 404],
+    ["an unknown internal path", "app", "/__obrel/nothing", null, 404],
+    ["the desktop script on the window pages' port", "app", "/__obrel/desktop.js", null, 404],
+    ["the window pages on the desktop page's port", "desktop", "/app/", null, 404],
+    ["the bridge script on the desktop page's port", "desktop", "/__obrel/window.js", null, 404],
+  ])("refuses %s", async (_name, side, p, host, status) => {
+    const res = await get(p, host ? { host: hosts[host](side) } : {}, portOf(side));
     expect(res.status).toBe(status);
   });
 
@@ -200,7 +234,7 @@ describe("bridge sockets", () => {
     free.destroy();
   });
 
-  it("refuses a wrong token, another page's token, a foreign origin, a page without the bridge and a closed window", async () => {
+    it("refuses a wrong token, another page's token, a foreign origin, the desktop page's origin, a page without the bridge and a closed window", async () => {
     const a = appWindow();
     const b = appWindow();
     const plain = desktop.platform.createWindow({ width: 10, height: 10, page: { bridge: false } })!;
@@ -208,6 +242,8 @@ describe("bridge sockets", () => {
     expect(await open(bridgeUrl(a.page.id, "not-the-token"))).toBe(401);
     expect(await open(bridgeUrl(a.page.id, pageToken(desktop.secret, b.page.id)))).toBe(401);
     expect(await open(bridgeUrl(a.page.id), { origin: "http://127.0.0.1:1" })).toBe(403);
+    expect(await open(bridgeUrl(a.page.id), { origin: desktop.origin })).toBe(403);
+    expect(await open(bridgeUrl(a.page.id), { origin: `http://localhost:${desktop.appPort}` })).toBe(403);
     expect(await open(bridgeUrl(a.page.id), {})).toBe(403);
     const noBridge = await open(bridgeUrl(plain.page.id));
     expect(noBridge).toBeInstanceOf(WebSocket);
@@ -236,18 +272,20 @@ describe("bridge sockets", () => {
 
 describe("the desktop page's socket", () => {
   async function connectDesktop(to: WebDesktop = desktop) {
-    const ws = (await open(`ws://127.0.0.1:${to.port}/__obrel/desktop?key=${to.secret}`, { origin: to.origin })) as WebSocket;
+    const ws = (await open(`ws://127.0.0.1:${to.port}/__obrel/desktop?key=${to.secret}`)) as WebSocket;
     const messages = received.get(ws) as HostToDesktop[];
     await expect.poll(() => messages.some((m) => m.t === "hello")).toBe(true);
     const send = (m: DesktopToHost) => ws.send(JSON.stringify(m));
     return { ws, messages, send };
   }
 
-  it("needs the run's key", async () => {
-    expect(await open(`ws://127.0.0.1:${desktop.port}/__obrel/desktop?key=guess`)).toBe(401);
+  it("needs the run's key, from the desktop page's origin only", async () => {
+    expect(await open(desktopSocketUrl("guess"))).toBe(401);
+    expect(await open(desktopSocketUrl(), { origin: desktop.appOrigin })).toBe(403);
+    expect(await open(desktopSocketUrl(), { origin: `http://localhost:${desktop.port}` })).toBe(403);
   });
 
-  it("draws app windows with their page token, follows their changes and hands over to a newer tab", async () => {
+  it("draws app windows with their page token beside their address, follows their changes and hands over to a newer tab", async () => {
     const d = await connectDesktop();
     const win = appWindow();
     win.setAlwaysOnTop(true, "screen-saver");
@@ -256,9 +294,12 @@ describe("the desktop page's socket", () => {
     await expect
       .poll(() => d.messages.filter((m) => m.t === "frame").map((m) => (m as { frame: { id: number } }).frame).filter((f) => f.id === win.id).at(-1))
       .toMatchObject({ visible: true, bounds: { x: 40, y: 50, width: 200, height: 100 }, level: "screen-saver", fragment: "tooltip", hasBridge: true });
-    const frame = d.messages.filter((m) => m.t === "frame").map((m) => (m as { frame: { src: string; id: number } }).frame).find((f) => f.id === win.id)!;
+    expect(d.messages.find((m) => m.t === "hello")).toMatchObject({ appOrigin: desktop.appOrigin });
+    const frame = d.messages.filter((m) => m.t === "frame").map((m) => (m as { frame: { src: string; id: number; token: string } }).frame).find((f) => f.id === win.id)!;
+    expect(frame.token).toBe(pageToken(desktop.secret, win.page.id));
     const src = new URL(frame.src);
-    expect(src.searchParams.get("obrelToken")).toBe(pageToken(desktop.secret, win.page.id));
+    expect(src.origin).toBe(desktop.appOrigin);
+    expect(frame.src).not.toContain(frame.token);
     expect(src.hash).toBe("#tooltip");
 
     const replaced = new Promise((r) => d.ws.once("close", (c) => r(c)));
@@ -302,7 +343,7 @@ describe("the desktop page's socket", () => {
     await expect.poll(() => clicks).toEqual(["open", "deep", "click", "right"]);
     expect(power).toEqual(["suspend", "resume", "lock-screen", "unlock-screen"]);
     expect(pressed).toBe(1);
-    const icon = await get(`/__obrel/tray-icon/${(tray as unknown as { id: number }).id}`, { host: `127.0.0.1:${desktop.port}` });
+    const icon = await get(`/__obrel/tray-icon/${(tray as unknown as { id: number }).id}`, {}, desktop.port);
     expect(icon.status).toBe(200);
     tray.destroy();
     desktop.platform.shortcuts.unregisterAll();

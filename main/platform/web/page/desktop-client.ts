@@ -3,18 +3,27 @@
 // user does: focus by click, page loads, key presses of global shortcuts, the control strip's
 // tray, power, display and update controls. Mouse moves over click-through windows that forward
 // moves are passed on to their pages.
+//
+// The window pages have an origin of their own, so they cannot read this page, its address or
+// their frames' attributes: what they need from it (their bridge token, their place on the
+// screen, forwarded mouse moves) goes to them by postMessage, to their exact origin only.
 import type { Display } from "../../port";
 import { acceleratorOfKey, normalizeAccelerator } from "../shared/accelerator";
-import type { DesktopExtras, DesktopFrame, DesktopToHost, HostToDesktop, MenuItemView } from "../shared/desktop-protocol";
+import type {
+  DesktopExtras,
+  DesktopFrame,
+  DesktopToHost,
+  DesktopToWindow,
+  HostToDesktop,
+  MenuItemView,
+} from "../shared/desktop-protocol";
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
-if (location.hostname === "localhost") {
-  // The app's pages are served from 127.0.0.1; the desktop must share their origin.
-  location.replace(location.href.replace("//localhost", "//127.0.0.1"));
-}
-
+// The run's key comes in the address's fragment; it leaves the address (and the tab's history)
+// as soon as it is read.
 const key = new URLSearchParams(location.hash.slice(1)).get("key") ?? "";
+if (location.hash) history.replaceState(null, "", location.pathname + location.search);
 const screenEl = $<HTMLDivElement>("screen");
 const stageEl = $<HTMLDivElement>("stage");
 const menuEl = $<HTMLDivElement>("menu");
@@ -29,9 +38,15 @@ const elements = new Map<number, HTMLIFrameElement>();
 let order: number[] = [];
 let extras: DesktopExtras = { platform: "", trays: [], shortcuts: [], blockers: [], update: { status: "", current: "", feedUrl: null } };
 let socket: WebSocket | null = null;
+/** The window pages' origin, from the host's hello. */
+let appOrigin = "";
 
 function post(msg: DesktopToHost): void {
   if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(msg));
+}
+
+function toWindow(el: HTMLIFrameElement | undefined, msg: DesktopToWindow): void {
+  if (appOrigin) el?.contentWindow?.postMessage(msg, appOrigin);
 }
 
 function showNotice(text: string): void {
@@ -132,6 +147,8 @@ function placeFrame(id: number): void {
     level: f.level,
   };
   Object.assign(el.dataset, data);
+  // The page's screen coordinates start at its window's place.
+  toWindow(el, { obrel: "place", x: b.x, y: b.y });
 }
 
 function applyOrder(): void {
@@ -213,10 +230,10 @@ function routePointer(sx: number, sy: number, sourceId: number | null): void {
       sx >= b.x && sx < b.x + b.width && sy >= b.y && sy < b.y + b.height;
     if (hit) {
       inside.add(id);
-      el?.contentWindow?.postMessage({ obrel: "forward", kind: "move", x: sx - b.x, y: sy - b.y }, location.origin);
+      toWindow(el, { obrel: "forward", kind: "move", x: sx - b.x, y: sy - b.y });
     } else if (inside.has(id) && id !== sourceId) {
       inside.delete(id);
-      el?.contentWindow?.postMessage({ obrel: "forward", kind: "leave", x: sx - b.x, y: sy - b.y }, location.origin);
+      toWindow(el, { obrel: "forward", kind: "leave", x: sx - b.x, y: sy - b.y });
     }
   }
 }
@@ -232,13 +249,19 @@ document.addEventListener("pointermove", (e) => {
 });
 
 window.addEventListener("message", (e: MessageEvent) => {
-  if (e.origin !== location.origin) return;
+  if (!appOrigin || e.origin !== appOrigin) return;
   const id = frameIdOfSource(e.source);
   if (id === null) return;
-  const data = e.data as { obrel?: string; x?: number; y?: number; accelerator?: string };
+  // What a window page says (WindowToDesktop), read as untrusted.
+  const data = e.data as { obrel?: unknown; page?: unknown; x?: unknown; y?: unknown; accelerator?: unknown };
   const f = frames.get(id);
   if (!f || !data || typeof data !== "object") return;
-  if (data.obrel === "pointer" && typeof data.x === "number" && typeof data.y === "number") {
+  if (data.obrel === "hello") {
+    // A page started: it gets its place, and its bridge token when it asks for the page of the
+    // window whose frame it is in; the token goes to that frame alone.
+    if (f.token && data.page === f.pageId) toWindow(elements.get(id), { obrel: "bridge-token", token: f.token });
+    placeFrame(id);
+  } else if (data.obrel === "pointer" && typeof data.x === "number" && typeof data.y === "number") {
     routePointer(f.bounds.x + data.x, f.bounds.y + data.y, id);
   } else if (data.obrel === "activate") {
     if (!f.focused) post({ t: "focus", id });
@@ -389,6 +412,7 @@ window.addEventListener("resize", () => drawDisplays());
 function handle(msg: HostToDesktop): void {
   switch (msg.t) {
     case "hello": {
+      appOrigin = msg.appOrigin;
       for (const id of [...elements.keys()]) removeFrame(id);
       displays = msg.displays;
       drawDisplays();

@@ -1,35 +1,37 @@
 // Runs first in every app window page on the web desktop, before the page's own scripts: opens
-// the page's bridge socket with the identity and token from the page address, publishes the
-// bridge objects over it, and stands in for what the desktop runtime gives a window: screen
-// coordinates of mouse events, mouse moves forwarded while the window is click-through, global
-// shortcut key presses, the page-loaded report, and the host's say over navigations and new
-// windows. Pages opened without a token get no bridge.
+// the page's bridge socket with the identity from the page address and the token the desktop
+// page hands over, publishes the bridge objects over it, and stands in for what the desktop
+// runtime gives a window: screen coordinates of mouse events, mouse moves forwarded while the
+// window is click-through, global shortcut key presses, the page-loaded report, and the host's
+// say over navigations and new windows. Pages opened without a page identity get no bridge.
+//
+// The desktop page has an origin of its own: everything between the two goes by postMessage,
+// to the desktop page's exact origin, and is taken only from it.
 import { installNavigationGuard } from "./navigation-guard";
 import { createWebSocketTransport } from "./window-transport";
 import { installBridge } from "../../../../bridge/window/bridge";
+import type { DesktopToWindow, WindowToDesktop } from "../shared/desktop-protocol";
 
 declare global {
   interface Window {
-    __OBREL_WEB_DESKTOP__?: { platform: string; arch: string };
+    __OBREL_WEB_DESKTOP__?: { platform: string; arch: string; desktopOrigin: string };
   }
 }
 
 const params = new URLSearchParams(location.search);
 const pageId = params.get("obrelPage");
-const token = params.get("obrelToken");
 const loadSeq = Number(params.get("obrelLoad") ?? "0");
-const facts = window.__OBREL_WEB_DESKTOP__ ?? { platform: "linux", arch: "x64" };
+const { desktopOrigin = "", ...facts } = window.__OBREL_WEB_DESKTOP__ ?? { platform: "linux", arch: "x64" };
+const inDesktop = window.parent !== window && desktopOrigin !== "";
 
-// --- Screen coordinates: the window's place on the virtual screen plus the position in the page.
-function frameOrigin(): { x: number; y: number } | null {
-  try {
-    const el = window.frameElement as HTMLElement | null;
-    if (!el?.dataset.x) return null;
-    return { x: Number(el.dataset.x), y: Number(el.dataset.y) };
-  } catch {
-    return null;
-  }
+function toParent(message: WindowToDesktop): void {
+  if (inDesktop) window.parent.postMessage(message, desktopOrigin);
 }
+
+// --- Screen coordinates: the window's place on the virtual screen, as the desktop page last
+// told it, plus the position in the page.
+let place: { x: number; y: number } | null = null;
+const frameOrigin = () => place;
 
 for (const [prop, axis] of [
   ["screenX", "x"],
@@ -56,9 +58,16 @@ for (const [prop, axis] of [
   });
 }
 
-// --- The bridge.
-if (pageId && token && window.parent !== window) {
-  const url = `ws://${location.host}/__obrel/bridge?page=${encodeURIComponent(pageId)}&token=${encodeURIComponent(token)}`;
+// --- The bridge: the socket opens once the desktop page has handed over the page's token;
+// what the page sends before goes out then, in order.
+let tokenArrived: ((token: string) => void) | null = null;
+if (pageId && inDesktop) {
+  const url = new Promise<string>((resolve) => {
+    tokenArrived = (token) => {
+      tokenArrived = null;
+      resolve(`ws://${location.host}/__obrel/bridge?page=${encodeURIComponent(pageId)}&token=${encodeURIComponent(token)}`);
+    };
+  });
   const transport = createWebSocketTransport({
     url,
     onClosed: (code, reason) => {
@@ -73,9 +82,7 @@ if (pageId && token && window.parent !== window) {
 }
 
 // --- What the desktop page needs from the window page.
-function toParent(message: Record<string, unknown>): void {
-  if (window.parent !== window) window.parent.postMessage(message, location.origin);
-}
+toParent({ obrel: "hello", page: pageId ? Number(pageId) : null });
 
 document.addEventListener(
   "pointermove",
@@ -150,12 +157,19 @@ function moveTo(next: Element | null, x: number, y: number): void {
   }
 }
 
+// --- What the desktop page tells the window page.
 window.addEventListener("message", (e: MessageEvent) => {
-  if (e.source !== window.parent || e.origin !== location.origin) return;
-  const data = e.data as { obrel?: string; kind?: string; x?: number; y?: number };
-  if (!data || data.obrel !== "forward" || typeof data.x !== "number" || typeof data.y !== "number") return;
-  if (data.kind === "leave") moveTo(null, data.x, data.y);
-  else moveTo(document.elementFromPoint(data.x, data.y), data.x, data.y);
+  if (!inDesktop || e.source !== window.parent || e.origin !== desktopOrigin) return;
+  const msg = e.data as DesktopToWindow | null;
+  if (!msg || typeof msg !== "object") return;
+  if (msg.obrel === "bridge-token" && typeof msg.token === "string") {
+    tokenArrived?.(msg.token);
+  } else if (msg.obrel === "place" && Number.isFinite(msg.x) && Number.isFinite(msg.y)) {
+    place = { x: msg.x, y: msg.y };
+  } else if (msg.obrel === "forward" && typeof msg.x === "number" && typeof msg.y === "number") {
+    if (msg.kind === "leave") moveTo(null, msg.x, msg.y);
+    else moveTo(document.elementFromPoint(msg.x, msg.y), msg.x, msg.y);
+  }
 });
 
 // Real pointer movement takes over from forwarded moves.

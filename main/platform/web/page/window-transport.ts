@@ -1,7 +1,7 @@
 // The window half of the bridge on the web desktop: one WebSocket from the page to the host,
-// bound to the page's identity by the token the desktop put in the page's address. Sends and
-// requests go out in the order the page makes them (queued until the socket opens); events from
-// the host reach every subscriber of their channel. Runs in the browser.
+// bound to the page's identity by the token the desktop page handed to it. Sends and requests go
+// out in the order the page makes them (queued until the socket opens); events from the host
+// reach every subscriber of their channel. Runs in the browser.
 import { decodeMessage, encodeMessage } from "../shared/wire";
 import type { PageNavigationKind } from "../shared/desktop-protocol";
 
@@ -13,8 +13,9 @@ export interface WindowTransport {
 }
 
 export interface WebSocketTransportOptions {
-  /** ws:// address of the host's bridge socket, with the page id and token in its query. */
-  url: string;
+  /** ws:// address of the host's bridge socket, with the page id and token in its query; the
+   *  socket opens once a promised address is there. */
+  url: string | Promise<string>;
   /** The WebSocket constructor (the page's own unless a test gives one). */
   WebSocketImpl?: typeof WebSocket;
   onClosed?: (code: number, reason: string) => void;
@@ -36,7 +37,7 @@ interface Pending {
 
 export function createWebSocketTransport(options: WebSocketTransportOptions): WebSocketTransport {
   const Impl = options.WebSocketImpl ?? WebSocket;
-  const socket = new Impl(options.url);
+  let socket: WebSocket | null = null;
   const queue: string[] = [];
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
@@ -45,16 +46,12 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
 
   const write = (text: string) => {
     if (closed) return false;
-    if (socket.readyState === Impl.OPEN) socket.send(text);
+    if (socket && socket.readyState === Impl.OPEN) socket.send(text);
     else queue.push(text);
     return true;
   };
 
-  socket.addEventListener("open", () => {
-    for (const text of queue.splice(0)) socket.send(text);
-  });
-
-  socket.addEventListener("message", (event: MessageEvent) => {
+  const onMessage = (event: MessageEvent) => {
     if (typeof event.data !== "string") return;
     let msg: Record<string, unknown>;
     try {
@@ -83,15 +80,27 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
         p.reject(error);
       }
     }
-  });
+  };
 
-  socket.addEventListener("close", (event: CloseEvent) => {
+  const onClosed = (code: number, reason: string) => {
     closed = true;
     const error = new Error("the bridge connection to the host closed");
     for (const p of pending.values()) p.reject(error);
     pending.clear();
-    options.onClosed?.(event.code, event.reason);
-  });
+    options.onClosed?.(code, reason);
+  };
+
+  const open = (url: string) => {
+    if (closed) return;
+    const ws = new Impl(url);
+    socket = ws;
+    ws.addEventListener("open", () => {
+      for (const text of queue.splice(0)) ws.send(text);
+    });
+    ws.addEventListener("message", onMessage);
+    ws.addEventListener("close", (event: CloseEvent) => onClosed(event.code, event.reason));
+  };
+  void Promise.resolve(options.url).then(open);
 
   /** Sends a message that the host answers with a result of the same id. */
   const request = (message: Record<string, unknown>) => {
@@ -133,7 +142,8 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
       );
     },
     close() {
-      socket.close();
+      if (socket) socket.close();
+      else if (!closed) onClosed(1000, "");
     },
   };
 }

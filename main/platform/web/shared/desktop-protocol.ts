@@ -1,5 +1,6 @@
-// Messages between the host and the desktop page (JSON on the desktop socket), and the records
-// they carry. Both sides import this file; it holds types only.
+// Messages between the host and the desktop page (JSON on the desktop socket), the records they
+// carry, and the messages between the desktop page and its window pages (postMessage, each to the
+// other's exact origin). Both sides import this file; it holds types only.
 import type { Display, PowerEventName, Rectangle, WindowLevel } from "../../port";
 
 /** What a window page asks the host, on its bridge socket, before it leaves its document
@@ -49,12 +50,14 @@ export interface TrayView {
 
 /** A window as the desktop page draws it: the model's state plus the frame's address. */
 export interface DesktopFrame extends DesktopWindowState {
-  /** The frame's address (with the page's bridge token for app pages), or null before any load. */
+  /** The frame's address, or null before any load. */
   src: string | null;
   /** The fragment of the page address ("" for the main window). */
   fragment: string;
   /** Whether the page reaches the host over its own bridge (it then reports its own loads). */
   hasBridge: boolean;
+  /** The page's bridge token, which the desktop page hands to the frame's page when it asks. */
+  token: string | null;
 }
 
 export interface DesktopExtras {
@@ -66,7 +69,7 @@ export interface DesktopExtras {
 }
 
 export type HostToDesktop =
-  | ({ t: "hello"; displays: Display[]; frames: DesktopFrame[]; order: number[] } & DesktopExtras)
+  | ({ t: "hello"; appOrigin: string; displays: Display[]; frames: DesktopFrame[]; order: number[] } & DesktopExtras)
   | { t: "frame"; frame: DesktopFrame }
   | { t: "frame-removed"; id: number }
   | { t: "order"; order: number[] }
@@ -92,3 +95,17 @@ export type DesktopToHost =
   | { t: "update-check" }
   /** A link the system hands the app, as a browser does with a link of the app's scheme. */
   | { t: "open-link"; url: string };
+
+/** A window page to the desktop page. */
+export type WindowToDesktop =
+  /** The page started; `page` (from its address) asks for that page's bridge token. */
+  | { obrel: "hello"; page: number | null }
+  | { obrel: "pointer"; x: number; y: number }
+  | { obrel: "activate" }
+  | { obrel: "key"; accelerator: string };
+
+/** The desktop page to a window page. */
+export type DesktopToWindow =
+  | { obrel: "bridge-token"; token: string }
+  | { obrel: "place"; x: number; y: number }
+  | { obrel: "forward"; kind: "move" | "leave"; x: number; y: number };
