@@ -64,8 +64,9 @@ describe("start-up and e-mail sign-in on the web desktop", () => {
     // Sign out with the app's own settings view. The host does not open its settings window yet, so
     // the view runs in a tab of the same origin; the main window sees the sign-out through the
     // identity service's shared storage, as every window of the app does.
+    const appOrigin = await main.locator(":root").evaluate(() => location.origin);
     const settings = await t.context.newPage();
-    await settings.goto(`${new URL(t.host.desktopUrl).origin}${APP_PATH}#settings`);
+    await settings.goto(`${appOrigin}${APP_PATH}#settings`);
     await settings.getByRole("button", { name: "Sign out" }).click();
     await main.getByTestId("login-form").waitFor({ state: "visible" });
     await settings.close();

@@ -156,7 +156,7 @@ describe("the web desktop in a browser", () => {
       await expect.poll(refusals).toBe(n);
     }
     expect(await guarded.evaluate(() => (window as unknown as { marker: string }).marker)).toBe("same document");
-    expect(new URL(guarded.url()).origin).toBe(desktop.origin);
+    expect(new URL(guarded.url()).origin).toBe(desktop.appOrigin);
     expect(page.context().pages()).toEqual([page]);
     expect(new URL(page.url()).origin).toBe(desktop.origin);
 
