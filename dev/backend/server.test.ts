@@ -148,6 +148,12 @@ describe("inspection and injected replies", () => {
     expect(await raw(method, target, { "x-inspect-key": "0".repeat(backend.inspectKey.length) })).toMatchObject({ status: 403 });
   });
 
+  it("answers a target that is no address with 400 and keeps serving", async () => {
+    const res = await raw("GET", "http://[bad");
+    expect([res.status, JSON.parse(res.body).code]).toEqual([400, "BAD_REQUEST"]);
+    expect((await fetch(backend.url + "/", { method: "HEAD" })).status).toBe(204);
+  });
+
   it("answers the next matching request with an injected reply, once", async () => {
     backend.inject({ method: "GET", path: "/v3/space", reply: { status: 503, json: { message: "down" } } });
     const first = await call("/v3/space");

@@ -100,10 +100,17 @@ function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
-/** The request's target as an address; one that starts "//" is a path here, never another host. */
-function requestUrl(req: IncomingMessage): URL {
+/**
+ * The request's target as an address; one that starts "//" is a path here, never another host.
+ * Null for a target that is no address at all ("http://[bad"), which a client can send raw.
+ */
+function requestUrl(req: IncomingMessage): URL | null {
   const target = req.url ?? "/";
-  return target.startsWith("/") ? new URL(`http://127.0.0.1${target}`) : new URL(target, "http://127.0.0.1");
+  try {
+    return target.startsWith("/") ? new URL(`http://127.0.0.1${target}`) : new URL(target, "http://127.0.0.1");
+  } catch {
+    return null;
+  }
 }
 
 function sameKey(given: string | string[] | undefined, key: string): boolean {
@@ -277,6 +284,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     applyCors(req, res);
     const method = (req.method ?? "GET").toUpperCase();
     const url = requestUrl(req);
+    if (!url) {
+      res.writeHead(400, { "content-type": "application/json" });
+      res.end(JSON.stringify(errorBody(400, "The request target is not a valid address")));
+      return;
+    }
     if (method === "OPTIONS") {
       if (res.hasHeader("access-control-allow-origin")) {
         res.setHeader("access-control-allow-methods", "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS");
@@ -365,8 +377,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     // one may wait (the token check asks the emulator): a client that resets meanwhile must not
     // take the server down.
     socket.on("error", () => {});
-    const path = requestUrl(req).pathname;
-    const handler = upgradeHandlers.get(path);
+    const path = requestUrl(req)?.pathname;
+    const handler = path === undefined ? undefined : upgradeHandlers.get(path);
     if (handler) return handler(req, socket, head);
     // Another listener (an attached module) may take it; refuse only when nobody else listens.
     if (server.listenerCount("upgrade") === 1) {
