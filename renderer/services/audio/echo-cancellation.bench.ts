@@ -64,6 +64,8 @@ try {
     `  double talk (echo ${result.doubleTalkEchoToNearDb.toFixed(1)} dB re near): correlation with the near end, mic ${result.doubleTalkMicCorrelation.toFixed(3)}, clean ${result.doubleTalkCleanCorrelation.toFixed(3)}`,
   );
   console.log(`  clean stream lag behind the microphone: ${((result.cleanLagSamples / MEETING_RATE) * 1000).toFixed(1)} ms`);
+  const steps = result.lagSteps.map((s) => `${s.samples > 0 ? "+" : ""}${((s.samples / MEETING_RATE) * 1000).toFixed(0)} ms at ${s.atSeconds.toFixed(2)} s`);
+  console.log(`  steps of that lag (chunks repeated or dropped between the audio graphs): ${steps.join(", ") || "none"}`);
   const processorErle = result.diagnostics.slice(6, 10).map((d) => d.erleDb.toFixed(1));
   console.log(`  processor's own smoothed ERLE, reports 7-10: ${processorErle.join(" ")} dB`);
   const ready = result.diagnostics.filter((d) => d.status === "ready");
