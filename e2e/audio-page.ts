@@ -18,20 +18,26 @@ MediaRecorder.prototype.start = function start(this: MediaRecorder, timeslice?: 
   return originalStart.call(this, timeslice);
 };
 
-/** Positive-going zero crossings per second: the frequency of a clean tone. */
+/**
+ * The frequency of a tone from the typical time between its positive-going zero crossings. The
+ * median interval, not the count over the whole span: a stream that arrives late plays a gap of
+ * silence, and a chunk dropped or repeated between audio graphs leaves one odd interval, neither
+ * of which changes the tone.
+ */
 function toneFrequency(samples: ArrayLike<number>, sampleRate: number): number {
-  let crossings = 0;
-  let first = -1;
-  let last = -1;
+  const intervals: number[] = [];
+  let previous = -1;
   for (let i = 1; i < samples.length; i++) {
     if (samples[i - 1] < 0 && samples[i] >= 0) {
-      crossings++;
-      if (first < 0) first = i;
-      last = i;
+      // Where the line between the two samples crosses zero.
+      const at = i - 1 + samples[i - 1] / (samples[i - 1] - samples[i]);
+      if (previous >= 0) intervals.push(at - previous);
+      previous = at;
     }
   }
-  if (crossings < 2) return 0;
-  return ((crossings - 1) * sampleRate) / (last - first);
+  if (intervals.length === 0) return 0;
+  intervals.sort((a, b) => a - b);
+  return sampleRate / intervals[Math.floor(intervals.length / 2)];
 }
 
 function rms(samples: ArrayLike<number>, scale = 1): number {
@@ -53,18 +59,32 @@ function joinPcm(chunks: ArrayBuffer[]): Int16Array {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Resolves once `done()` holds, checked every 20 ms; rejects naming `what` after `timeoutMs`.
+ * The tests wait on what the page has received (slices, chunks, statuses), never on a fixed time,
+ * so a busy machine makes them slower, not wrong.
+ */
+async function until(done: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!done()) {
+    if (performance.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
 /** Stops a capture source and resolves once its recorder has delivered its last slice. */
 async function stopRecording(source: { recorder?: MediaRecorder | null; stop(): void }): Promise<void> {
   const recorder = source.recorder;
-  const stopped =
-    recorder && recorder.state !== "inactive"
-      ? new Promise<void>((resolve) => recorder.addEventListener("stop", () => resolve(), { once: true }))
-      : Promise.resolve();
+  let stopped = !recorder || recorder.state === "inactive";
+  recorder?.addEventListener("stop", () => (stopped = true), { once: true });
   source.stop();
-  await Promise.race([stopped, sleep(5000)]);
+  await until(() => stopped, "the recorder's stop");
 }
 
-/** Stops a PCM recorder and resolves once its shorter last chunk has arrived. */
+/**
+ * Stops a PCM recorder and resolves once its shorter last chunk has arrived. A recording that
+ * stops right on a chunk boundary has none to send; then it resolves after a bounded wait.
+ */
 async function stopPcm(recorder: { stop(): void }, chunks: ArrayBuffer[], chunkBytes = 8000): Promise<void> {
   recorder.stop();
   for (let waited = 0; waited < 5000; waited += 25) {
@@ -98,6 +118,7 @@ const api = {
   rms,
   joinPcm,
   sleep,
+  until,
   stopRecording,
   stopPcm,
   decodeFrequency,

@@ -126,14 +126,15 @@ screenshotOnFailure(() => e2e);
 describe("capture in the main window of the web desktop (darwin)", () => {
   it("Mic records Opus in WebM slices of the fake microphone's tone, asking for 250 ms slices", async () => {
     const r = await frame.evaluate(async () => {
-      const { Mic, sleep, stopRecording, decodeFrequency, timeslices } = window.obrelAudio;
+      const { Mic, until, stopRecording, decodeFrequency, timeslices } = window.obrelAudio;
       const tonePower = (window as any).tonePower;
       const mic = new Mic();
       const slices: Blob[] = [];
       await mic.init({ onData: (blob) => slices.push(blob) });
       const mimeType = mic.recorder!.mimeType;
       mic.start();
-      await sleep(1600);
+      // About 1.5 s of sound, however long the machine takes to deliver it.
+      await until(() => slices.length >= 6, "six slices of the microphone");
       await stopRecording(mic);
       const blob = mic.getBlob();
       const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -146,8 +147,6 @@ describe("capture in the main window of the web desktop (darwin)", () => {
       mic.release();
       return {
         mimeType,
-        slices: slices.length,
-        emptySlices: slices.filter((s) => s.size === 0).length,
         head: [...bytes.slice(0, 4)],
         webm: text.includes("webm"),
         opus: text.includes("A_OPUS"),
@@ -161,8 +160,6 @@ describe("capture in the main window of the web desktop (darwin)", () => {
     expect(r.head).toEqual([0x1a, 0x45, 0xdf, 0xa3]); // EBML
     expect(r.webm && r.opus).toBe(true);
     expect(r.timeslices).toContain(250);
-    // About six slices in 1.6 s; Chromium cuts them on its own grid, so only a range is sure.
-    expect(r.slices).toBeGreaterThanOrEqual(3);
     expect(r.decoded.duration).toBeGreaterThan(1);
     expect(r.decoded.frequency).toBeGreaterThan(MIC_TONE_HZ - 15);
     expect(r.decoded.frequency).toBeLessThan(MIC_TONE_HZ + 15);
@@ -171,7 +168,7 @@ describe("capture in the main window of the web desktop (darwin)", () => {
 
   it("PcmRecorder turns the microphone into 16 kHz chunks of 4000 samples and a shorter last one", async () => {
     const r = await frame.evaluate(async () => {
-      const { Mic, PcmRecorder, sleep, stopPcm, joinPcm, toneFrequency } = window.obrelAudio;
+      const { Mic, PcmRecorder, until, stopPcm, joinPcm, toneFrequency } = window.obrelAudio;
       const mic = new Mic();
       await mic.init({});
       const chunks: ArrayBuffer[] = [];
@@ -179,7 +176,7 @@ describe("capture in the main window of the web desktop (darwin)", () => {
       await recorder.init();
       const sampleRate = recorder.audioContext!.sampleRate;
       recorder.start();
-      await sleep(1400);
+      await until(() => chunks.length >= 5, "five chunks of the microphone");
       await stopPcm(recorder, chunks);
       const pcm = joinPcm(chunks);
       recorder.release();
@@ -191,7 +188,6 @@ describe("capture in the main window of the web desktop (darwin)", () => {
       };
     });
     expect(r.sampleRate).toBe(16000);
-    expect(r.sizes.length).toBeGreaterThanOrEqual(4);
     const last = r.sizes.at(-1)!;
     expect(r.sizes.slice(0, -1).every((s) => s === 8000)).toBe(true);
     expect(last).toBeGreaterThan(0);
@@ -202,7 +198,7 @@ describe("capture in the main window of the web desktop (darwin)", () => {
 
   it('the "audiotee" road: the host\'s stand-in tool PCM comes out of SystemAudioCoreAudio as a media stream', async () => {
     const r = await frame.evaluate(async () => {
-      const { createSystemAudio, getSystemAudioMode, PcmRecorder, sleep, stopPcm, joinPcm, rms } = window.obrelAudio;
+      const { createSystemAudio, getSystemAudioMode, PcmRecorder, until, stopPcm, joinPcm, rms } = window.obrelAudio;
       const tonePower = (window as any).tonePower;
       const statuses: string[] = [];
       const off = window.MAINFUNCTIONS.onSystemAudioStatus((s) => statuses.push(s.status));
@@ -213,8 +209,10 @@ describe("capture in the main window of the web desktop (darwin)", () => {
       const chunks: ArrayBuffer[] = [];
       const recorder = new PcmRecorder(stream, { onData: (c) => chunks.push(c) });
       await recorder.init();
+      await until(() => statuses.includes("running"), 'the tool\'s "running" status');
       recorder.start();
-      await sleep(1800);
+      // The first chunk is left out of the measures below: about 1.5 s of the tool's sound after it.
+      await until(() => chunks.length >= 7, "seven chunks of the system audio");
       await stopPcm(recorder, chunks);
       const pcm = joinPcm(chunks).subarray(4000);
       const level = rms(pcm, 32768);
@@ -222,7 +220,7 @@ describe("capture in the main window of the web desktop (darwin)", () => {
       const at = (f: number) => tonePower(floats, f, 16000);
       recorder.release();
       system.release();
-      await sleep(500);
+      await until(() => statuses.at(-1) === "inactive", 'the tool\'s "inactive" status');
       off();
       return {
         mode,
@@ -251,11 +249,15 @@ describe("capture in the main window of the web desktop (darwin)", () => {
   it("permission probes report granted: microphone, screen (from the host on macOS) and system audio through the tool", async () => {
     const r = await frame.evaluate(async () => {
       const a = window.obrelAudio;
+      const statuses: string[] = [];
+      const off = window.MAINFUNCTIONS.onSystemAudioStatus((s) => statuses.push(s.status));
       const mic = await a.requestMicPermission();
       const screen = await a.requestScreenRecordingPermission();
       const systemAudio = await a.requestSystemAudioPermissionViaAudioTee();
       const cached = a.getCachedPermission("system-audio");
-      await a.sleep(600);
+      // The probe's tool stops by itself once it has heard sound.
+      if (statuses.length > 0) await a.until(() => statuses.at(-1) === "inactive", 'the probe\'s "inactive" status');
+      off();
       return { mic, screen, systemAudio, cached: cached === systemAudio };
     });
     expect(r).toEqual({
@@ -283,7 +285,7 @@ describe("the legacy road in a browser page", () => {
       });
       await page.addScriptTag({ content: script });
       const r = await page.evaluate(async () => {
-        const { SystemAudio, sleep, stopRecording } = window.obrelAudio;
+        const { SystemAudio, until, stopRecording } = window.obrelAudio;
         let pickerRequests = 0;
         const picker = navigator.mediaDevices.getDisplayMedia.bind(navigator.mediaDevices);
         navigator.mediaDevices.getDisplayMedia = (options) => {
@@ -296,15 +298,14 @@ describe("the legacy road in a browser page", () => {
         const stream = system.getStream()!;
         const tracks = { audio: stream.getAudioTracks().length, video: stream.getVideoTracks().length };
         system.start();
-        await sleep(800);
+        await until(() => slices.length >= 2, "two slices of the system audio");
         await stopRecording(system);
         const head = [...new Uint8Array(await system.getBlob().arrayBuffer()).slice(0, 4)];
         system.release();
-        return { pickerRequests, tracks, slices: slices.length, head, released: stream.getTracks().every((t) => t.readyState === "ended") };
+        return { pickerRequests, tracks, head, released: stream.getTracks().every((t) => t.readyState === "ended") };
       });
       expect(r.pickerRequests).toBe(1);
       expect(r.tracks).toEqual({ audio: 1, video: 0 });
-      expect(r.slices).toBeGreaterThanOrEqual(2);
       expect(r.head).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
       expect(r.released).toBe(true);
     } finally {
