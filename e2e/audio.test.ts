@@ -75,6 +75,9 @@ const TONE_POWER = `(samples, frequency, sampleRate) => {
   return (s1 * s1 + s2 * s2 - k * s1 * s2) / (samples.length * samples.length);
 }`;
 
+/** A power ratio in dB, for the figures each test notes. */
+const ratioDb = (power: number, other: number) => (10 * Math.log10(power / other)).toFixed(1);
+
 let dir = "";
 let script = "";
 let barePage: Server | null = null;
@@ -124,7 +127,7 @@ afterAll(async () => {
 screenshotOnFailure(() => e2e);
 
 describe("capture in the main window of the web desktop (darwin)", () => {
-  it("Mic records Opus in WebM slices of the fake microphone's tone, asking for 250 ms slices", async () => {
+  it("Mic records Opus in WebM slices of the fake microphone's tone, asking for 250 ms slices", async ({ annotate }) => {
     const r = await frame.evaluate(async () => {
       const { Mic, until, stopRecording, decodeFrequency, timeslices } = window.obrelAudio;
       const tonePower = (window as any).tonePower;
@@ -156,6 +159,7 @@ describe("capture in the main window of the web desktop (darwin)", () => {
         powerOther: Math.max(at(1000), at(250), at(880)),
       };
     });
+    await annotate(`${r.decoded.frequency.toFixed(1)} Hz over ${r.decoded.duration.toFixed(2)} s, tone ${ratioDb(r.powerTone, r.powerOther)} dB over the others`);
     expect(r.mimeType).toMatch(/^audio\/webm;\s*codecs=opus$/i);
     expect(r.head).toEqual([0x1a, 0x45, 0xdf, 0xa3]); // EBML
     expect(r.webm && r.opus).toBe(true);
@@ -166,7 +170,7 @@ describe("capture in the main window of the web desktop (darwin)", () => {
     expect(r.powerTone).toBeGreaterThan(20 * r.powerOther);
   });
 
-  it("PcmRecorder turns the microphone into 16 kHz chunks of 4000 samples and a shorter last one", async () => {
+  it("PcmRecorder turns the microphone into 16 kHz chunks of 4000 samples and a shorter last one", async ({ annotate }) => {
     const r = await frame.evaluate(async () => {
       const { Mic, PcmRecorder, until, stopPcm, joinPcm, toneFrequency } = window.obrelAudio;
       const mic = new Mic();
@@ -187,6 +191,7 @@ describe("capture in the main window of the web desktop (darwin)", () => {
         frequency: toneFrequency(pcm.subarray(1600), 16000),
       };
     });
+    await annotate(`${r.frequency.toFixed(1)} Hz, chunk bytes ${r.sizes.join(" ")}`);
     expect(r.sampleRate).toBe(16000);
     const last = r.sizes.at(-1)!;
     expect(r.sizes.slice(0, -1).every((s) => s === 8000)).toBe(true);
@@ -196,7 +201,7 @@ describe("capture in the main window of the web desktop (darwin)", () => {
     expect(r.frequency).toBeLessThan(MIC_TONE_HZ + 10);
   });
 
-  it('the "audiotee" road: the host\'s stand-in tool PCM comes out of SystemAudioCoreAudio as a media stream', async () => {
+  it('the "audiotee" road: the host\'s stand-in tool PCM comes out of SystemAudioCoreAudio as a media stream', async ({ annotate }) => {
     const r = await frame.evaluate(async () => {
       const { createSystemAudio, getSystemAudioMode, PcmRecorder, until, stopPcm, joinPcm, rms } = window.obrelAudio;
       const tonePower = (window as any).tonePower;
@@ -234,6 +239,7 @@ describe("capture in the main window of the web desktop (darwin)", () => {
         statuses,
       };
     });
+    await annotate(`level ${r.level.toFixed(3)}, tone ${ratioDb(r.powerTone, r.powerMic)} dB over the microphone's, ${ratioDb(r.powerTone, r.powerOther)} dB over the others`);
     expect(r.mode).toBe("audiotee");
     expect(r.kind).toBe("SystemAudioCoreAudio");
     expect([r.audioTracks, r.videoTracks]).toEqual([1, 0]);
