@@ -49,9 +49,10 @@ function expectChunkSteps(result: MeetingResult, seconds: number) {
 }
 
 describe("echo cancellation in Chromium", () => {
-  // The capture tool's system audio reaches the window about half a second after the microphone
-  // hears the same sound; the app then holds the microphone back 0.58 s. Without that the echo
-  // would reach the canceller before its reference, where no canceller can take it out.
+  // System audio that comes through the capture tool reaches the window well after the microphone
+  // hears the same sound, and the app then holds the microphone back 0.58 s; here the far end comes
+  // 0.5 s late. Without the hold-back the echo would reach the canceller before its reference,
+  // where no canceller can take it out (the far-end-only ERLE is then a few dB).
   it.for<[string, MeetingOptions]>([
     ["the microphone and its reference on time, no delay", {}],
     ["the microphone 0.5 s ahead of its reference, held back 0.58 s", { referenceLateSeconds: 0.5, micDelayCompensationSeconds: 0.58 }],
