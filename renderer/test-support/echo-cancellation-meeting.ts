@@ -162,8 +162,11 @@ registerProcessor("echo-meeting-tap", class extends AudioWorkletProcessor {
 const ALIGN_BLOCK = MEETING_RATE / 10;
 /** The clean stream trails the microphone by the delay asked for plus at most this many samples. */
 const MAX_LAG = Math.round(0.4 * MEETING_RATE);
-/** A step is searched for within this many samples of the lag so far: one 10 ms chunk and some. */
-const STEP_RANGE = Math.round(0.015 * MEETING_RATE);
+/**
+ * A step is searched for within this many samples of the lag so far: a few 10 ms chunks, as a
+ * busy machine can make a hop repeat or drop two chunks within one block.
+ */
+const STEP_RANGE = Math.round(0.05 * MEETING_RATE);
 /** At this normalised correlation or better, a block matches at the lag so far. */
 const MATCHED = 0.95;
 /**
