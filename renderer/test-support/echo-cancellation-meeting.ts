@@ -160,6 +160,8 @@ registerProcessor("echo-meeting-tap", class extends AudioWorkletProcessor {
 // the other lacks, are left out of the comparisons.
 
 const ALIGN_BLOCK = MEETING_RATE / 10;
+/** Where no one lag fits a block, it is followed in pieces of this many samples. */
+const ALIGN_PIECE = MEETING_RATE / 50;
 /** The clean stream trails the microphone by the delay asked for plus at most this many samples. */
 const MAX_LAG = Math.round(0.4 * MEETING_RATE);
 /**
@@ -169,6 +171,8 @@ const MAX_LAG = Math.round(0.4 * MEETING_RATE);
 const STEP_RANGE = Math.round(0.05 * MEETING_RATE);
 /** At this normalised correlation or better, a block matches at the lag so far. */
 const MATCHED = 0.95;
+/** A piece of a block steps only where it matches this well. */
+const PIECE_MATCHED = 0.99;
 /**
  * A chunk that a hop repeats or drops moves the lag by 10 ms. Where the two streams differ (both
  * talking), a lag a few samples off matches nearly as well as the right one, so smaller moves are
@@ -269,40 +273,49 @@ function alignTo(refSamples: Float32Array, laterSamples: Float32Array, anchorFro
   const lagOf = new Int32Array(n).fill(anchorLag);
   const valid = new Uint8Array(n).fill(1);
   const steps: LagStep[] = [];
-  const anchorBlock = Math.floor(anchorFrom / ALIGN_BLOCK);
-  const blocks = Math.ceil(n / ALIGN_BLOCK);
 
-  const follow = (direction: 1 | -1) => {
-    let lag = anchorLag;
-    for (let b = anchorBlock; b >= 0 && b < blocks; b += direction) {
-      const from = b * ALIGN_BLOCK;
-      const to = Math.min(n, from + ALIGN_BLOCK);
+  // Follows the lag over [lo, hi) in blocks of `size`, from `lag`, in the direction of travel;
+  // returns the lag at the far end. A step is taken where a block matches at least `threshold`.
+  const follow = (lo: number, hi: number, size: number, threshold: number, lag: number, direction: 1 | -1): number => {
+    const count = Math.ceil((hi - lo) / size);
+    for (let k = direction === 1 ? 0 : count - 1; k >= 0 && k < count; k += direction) {
+      const from = lo + k * size;
+      const to = Math.min(hi, from + size);
       const refEnergy = windowEnergy(ref.sums, from, to);
       const laterEnergy = windowEnergy(later.sums, from + lag, to + lag);
       const informative = refEnergy > 1e-6 * (to - from) && laterEnergy > 1e-3 * refEnergy;
-      if (informative && matchAt(ref, later, from, to, lag) < MATCHED) {
-        const found = searchLag(ref, later, from, to, lag - STEP_RANGE, lag + STEP_RANGE);
-        if (found.score >= MATCHED && Math.abs(found.lag - lag) >= STEP_MIN) {
-          // The step lies in this block or the one before it (in the direction of travel).
-          const lo = direction === 1 ? Math.max(0, from - ALIGN_BLOCK) : from;
-          const hi = direction === 1 ? to : Math.min(n, to + ALIGN_BLOCK);
-          const before = direction === 1 ? lag : found.lag;
-          const after = direction === 1 ? found.lag : lag;
-          const at = splitPoint(refSamples, laterSamples, lo, hi, before, after);
-          if (direction === 1) lagOf.fill(found.lag, at);
-          else lagOf.fill(found.lag, 0, at);
-          const gap = Math.abs(found.lag - lag);
-          valid.fill(0, Math.max(0, at - gap), Math.min(n, at + gap));
-          steps.push({ atSeconds: at / MEETING_RATE, samples: after - before });
-          lag = found.lag;
-          continue;
-        }
+      if (!informative || matchAt(ref, later, from, to, lag) >= MATCHED) {
+        lagOf.fill(lag, from, to);
+        continue;
       }
-      lagOf.fill(lag, from, to);
+      const found = searchLag(ref, later, from, to, lag - STEP_RANGE, lag + STEP_RANGE);
+      if (found.score >= threshold && Math.abs(found.lag - lag) >= STEP_MIN) {
+        // The step lies in this block or the one before it (in the direction of travel).
+        const splitFrom = direction === 1 ? Math.max(0, from - size) : from;
+        const splitTo = direction === 1 ? to : Math.min(n, to + size);
+        const before = direction === 1 ? lag : found.lag;
+        const after = direction === 1 ? found.lag : lag;
+        const at = splitPoint(refSamples, laterSamples, splitFrom, splitTo, before, after);
+        if (direction === 1) lagOf.fill(found.lag, at);
+        else lagOf.fill(found.lag, 0, at);
+        const gap = Math.abs(found.lag - lag);
+        valid.fill(0, Math.max(0, at - gap), Math.min(n, at + gap));
+        steps.push({ atSeconds: at / MEETING_RATE, samples: after - before });
+        lag = found.lag;
+      } else if (size === ALIGN_BLOCK) {
+        // No one lag fits the whole block: a hop repeated and dropped a chunk within it. Its
+        // pieces are followed on their own, taking only near-exact matches, since a short piece
+        // of speech can match fairly well at a lag a pitch period away.
+        lag = follow(from, to, ALIGN_PIECE, PIECE_MATCHED, lag, direction);
+      } else {
+        lagOf.fill(lag, from, to);
+      }
     }
+    return lag;
   };
-  follow(1);
-  follow(-1);
+  const anchorBlockFrom = Math.floor(anchorFrom / ALIGN_BLOCK) * ALIGN_BLOCK;
+  follow(anchorBlockFrom, n, ALIGN_BLOCK, MATCHED, anchorLag, 1);
+  follow(0, Math.min(n, anchorBlockFrom + ALIGN_BLOCK), ALIGN_BLOCK, MATCHED, anchorLag, -1);
 
   const aligned = new Float32Array(n);
   for (let i = 0; i < n; i++) {
