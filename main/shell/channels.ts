@@ -27,6 +27,7 @@ import {
   onResizeWindow,
 } from "../windows/geometry";
 import { getMainNativeWindow } from "../windows/window";
+import { registerWindowOwners } from "../windows/owners";
 import { consumePendingHandshakeToken } from "../auth/deep-links";
 import { handleSystemAudioMode, handleSystemAudioStart, handleSystemAudioStop } from "../system-audio/service";
 
@@ -154,5 +155,6 @@ export const bridgeHandlers = {
 /** Start-up step: every bridge channel, registered once on the installed platform. */
 export function registerAllChannels(): void {
   senderRoles.setMainWindowSource(getMainNativeWindow);
+  registerWindowOwners();
   registerBridgeChannels(bridgeHandlers);
 }

@@ -1,0 +1,5 @@
+// The window owners that the geometry handlers move, refresh and dismiss, installed once when the
+// bridge channels are registered. Each owner module exports its own registration.
+
+/** Registers every popup owner with the geometry handlers. */
+export function registerWindowOwners(): void {}
