@@ -28,6 +28,14 @@ import {
 } from "../windows/geometry";
 import { getMainNativeWindow } from "../windows/window";
 import { registerWindowOwners } from "../windows/owners";
+import {
+  onGetSpaceSelectorInitialState,
+  onOpenSpaceSelector,
+  onSpaceSelectorAttemptStart,
+  onSpaceSelectorAttemptStartResult,
+  onSpaceSelectorBack,
+  onSpaceSelectorStart,
+} from "../windows/space-selector";
 import { consumePendingHandshakeToken } from "../auth/deep-links";
 import { handleSystemAudioMode, handleSystemAudioStart, handleSystemAudioStop } from "../system-audio/service";
 
@@ -111,12 +119,12 @@ export const bridgeHandlers = {
   "preview-window-open-space-selector": PLACEHOLDER,
 
   // Space selector
-  "open-space-selector": PLACEHOLDER,
-  "get-space-selector-initial-state": PLACEHOLDER,
-  "space-selector-back": PLACEHOLDER,
-  "space-selector-start": PLACEHOLDER,
-  "space-selector-attempt-start": PLACEHOLDER,
-  "space-selector-attempt-start-result": PLACEHOLDER,
+  "open-space-selector": onOpenSpaceSelector,
+  "get-space-selector-initial-state": onGetSpaceSelectorInitialState,
+  "space-selector-back": onSpaceSelectorBack,
+  "space-selector-start": onSpaceSelectorStart,
+  "space-selector-attempt-start": onSpaceSelectorAttemptStart,
+  "space-selector-attempt-start-result": onSpaceSelectorAttemptStartResult,
 
   // Space suggestion
   "show-space-suggestion": PLACEHOLDER,

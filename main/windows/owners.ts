@@ -1,5 +1,8 @@
 // The window owners that the geometry handlers move, refresh and dismiss, installed once when the
 // bridge channels are registered. Each owner module exports its own registration.
+import { registerSpaceSelectorGeometryOwner } from "./space-selector";
 
 /** Registers every popup owner with the geometry handlers. */
-export function registerWindowOwners(): void {}
+export function registerWindowOwners(): void {
+  registerSpaceSelectorGeometryOwner();
+}
