@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { MeetingStartResult, SpaceSelectorResult } from "../../bridge/payloads";
 import { senderRoles } from "../bridge/roles";
 import { detectionHooks } from "../meeting-detection/hooks";
@@ -24,6 +24,7 @@ import { windows, type Window } from "./window";
 
 let fake: FakePlatform;
 let toolbar: FakeWindow;
+let warn: MockInstance<typeof console.warn>;
 
 const CHOICE = { spaceIds: ["s1"], micId: "mic-2", language: "en", outputLanguage: "de", selectedSpaces: [{ id: "s1" }] };
 
@@ -73,6 +74,11 @@ function answerAttempt(from: FakePage, requestId: string, result: MeetingStartRe
 }
 
 const failure = (message: string) => ({ status: "other_error", message });
+const startChoice = { action: "start", ...CHOICE };
+
+function warnings(): string[] {
+  return warn.mock.calls.map((c) => c.map(String).join(" "));
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2025-03-01T10:00:00Z") });
@@ -81,7 +87,7 @@ beforeEach(() => {
   registerAllChannels();
   installToolbar();
   lastMainBounds.current = null;
-  vi.spyOn(console, "warn").mockImplementation(() => {});
+  warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -354,5 +360,50 @@ describe("start attempts", () => {
     // The handler's own check, for a caller that skips the registry.
     await expect(onSpaceSelectorAttemptStart(toolbar.page, CHOICE)).resolves.toEqual(failure("Invalid start request sender."));
     expect(attemptsSent()).toEqual([]);
+  });
+
+  it("a success that comes after the time-out closes the live selector as a success in time would", async () => {
+    const { answers: opened, selector } = await liveSelector();
+    const answers = attempt(selector.page);
+    await flush();
+    const [{ requestId }] = attemptsSent();
+    await vi.advanceTimersByTimeAsync(START_REQUEST_TIMEOUT_MS);
+    expect(answers).toEqual([failure("Start request timed out.")]);
+    expect(opened).toEqual([]);
+
+    const at = selector.getBounds();
+    await answerAttempt(toolbar.page, requestId, { status: "success" });
+    await flush();
+    expect(opened).toEqual([startChoice]);
+    vi.advanceTimersByTime(120);
+    expect(selector.bounds.y - at.y).toBe(-10);
+    await vi.runAllTimersAsync();
+    expect(selector.isDestroyed()).toBe(true);
+    expect(isSpaceSelectorWindowOpen()).toBe(false);
+    expect(warnings().some((w) => w.includes(requestId) && w.includes("closing the selector"))).toBe(true);
+  });
+
+  it.each<[string, (selector: FakeWindow) => Promise<unknown> | void, MeetingStartResult]>([
+    ["a late success after the selector closed", (s) => fake.bridge.emitSend(s.page, "space-selector-back"), { status: "success" }],
+    ["a late success after a newer selector replaced it", () => open(), { status: "success" }],
+    ["a late refusal while the selector is still open", () => {}, { status: "other_error", code: "X", message: "secret detail" }],
+  ])("%s is only logged, without its payload", async (_name, between, result) => {
+    const first = await liveSelector();
+    attempt(first.selector.page);
+    await flush();
+    const [{ requestId }] = attemptsSent();
+    await vi.advanceTimersByTimeAsync(START_REQUEST_TIMEOUT_MS);
+    await between(first.selector);
+    await vi.runAllTimersAsync();
+    const live = getSpaceSelectorWindow();
+    const answersBefore = [...first.answers];
+
+    await answerAttempt(toolbar.page, requestId, result);
+    await vi.runAllTimersAsync();
+    expect(first.answers).toEqual(answersBefore);
+    expect(getSpaceSelectorWindow()).toBe(live);
+    const logged = warnings().filter((w) => w.includes(requestId));
+    expect(logged).toEqual([expect.stringContaining("dropped a start result")]);
+    expect(logged[0]).not.toContain("secret detail");
   });
 });

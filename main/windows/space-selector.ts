@@ -66,9 +66,15 @@ export function resetSpaceSelectorHooks(): void {
 // ---------------------------------------------------------------------------------------------
 // Module state
 
-/** One start attempt waiting for its result, with the requester it went to. */
-interface PendingStartAttempt {
+/** One start attempt, with what it was made of: the choice, the selector that made it and the
+ *  requester it went to. */
+interface StartAttempt {
+  payload: SpaceSelectorStartPayload;
+  selector: NativeWindow;
   requester: WindowPage;
+}
+
+interface PendingStartAttempt extends StartAttempt {
   resolve(result: MeetingStartResult): void;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -76,6 +82,9 @@ interface PendingStartAttempt {
 let spaceSelectorResolve: ((result: SpaceSelectorResult) => void) | null = null;
 let selectorInitialState: SpaceSelectorInitialState | null = null;
 const pendingStartRequests = new Map<string, PendingStartAttempt>();
+/** Attempts the time-out answered, kept while their selector is live: the requester may still
+ *  start the meeting, and a late success must not leave the selector open on its time-out. */
+const timedOutStartRequests = new Map<string, StartAttempt>();
 
 export const spaceSelectorBoundsCache = createBoundsCache();
 
@@ -146,6 +155,16 @@ function makeStartRequestId(): string {
   return `${Date.now()}-${suffix}`;
 }
 
+const REQUEST_ID = /^\d+-[0-9a-z]{8}$/;
+const RESULT_STATUSES = new Set(["success", "permission_denied", "other_error"]);
+
+/** A page's request id and status as a log may show them: only in the shapes this host makes. */
+function describeResult(requestId: string, result: unknown): string {
+  const id = REQUEST_ID.test(requestId) ? requestId : "(not a request id of this host)";
+  const status = isRecord(result) && RESULT_STATUSES.has(result.status as string) ? String(result.status) : "unknown";
+  return `request ${id}, status ${status}`;
+}
+
 function answerOpenRequest(result: SpaceSelectorResult): void {
   const resolve = spaceSelectorResolve;
   spaceSelectorResolve = null;
@@ -154,7 +173,8 @@ function answerOpenRequest(result: SpaceSelectorResult): void {
 
 /**
  * Ends the current selector's session: the window is forgotten, the open request answered
- * "back" if it still waits, and every pending attempt answered that the selector closed.
+ * "back" if it still waits, every pending attempt answered that the selector closed, and the
+ * attempts kept after their time-out dropped.
  */
 function releaseSelector(): void {
   senderRoles.setLiveWindow("selector", null);
@@ -162,6 +182,7 @@ function releaseSelector(): void {
   answerOpenRequest(BACK);
   const pending = [...pendingStartRequests.values()];
   pendingStartRequests.clear();
+  timedOutStartRequests.clear();
   for (const attempt of pending) {
     clearTimeout(attempt.timer);
     attempt.resolve(hostFailure(START_FAILURES.selectorClosed));
@@ -306,10 +327,15 @@ export function onSpaceSelectorAttemptStart(
   const requestId = makeStartRequestId();
   const answered = new Promise<MeetingStartResult>((resolve) => {
     const timer = setTimeout(() => {
-      if (!pendingStartRequests.delete(requestId)) return;
+      const attempt = pendingStartRequests.get(requestId);
+      if (!attempt) return;
+      pendingStartRequests.delete(requestId);
+      // Pending attempts belong to the live selector (its end settles them), so this one is kept
+      // for as long as that selector lives.
+      timedOutStartRequests.set(requestId, { payload, selector, requester });
       resolve(hostFailure(START_FAILURES.timedOut));
     }, START_REQUEST_TIMEOUT_MS);
-    pendingStartRequests.set(requestId, { requester, resolve, timer });
+    pendingStartRequests.set(requestId, { payload, selector, requester, resolve, timer });
   });
   sendToPage(requester, "space-selector-attempt-start", { requestId, payload });
   return answered;
@@ -319,13 +345,29 @@ export function onSpaceSelectorAttemptStartResult(sender: WindowPage, answer?: S
   if (!isRecord(answer) || typeof answer.requestId !== "string") return;
   const { requestId, result } = answer;
 
-  // An unknown or already settled request id changes nothing.
   const pending = pendingStartRequests.get(requestId);
-  // The attempt went to one requester; no other page settles it.
-  if (!pending || !samePage(pending.requester, sender)) return;
-  pendingStartRequests.delete(requestId);
-  clearTimeout(pending.timer);
-  pending.resolve(result);
+  if (pending) {
+    // The attempt went to one requester; no other page settles it.
+    if (!samePage(pending.requester, sender)) return;
+    pendingStartRequests.delete(requestId);
+    clearTimeout(pending.timer);
+    pending.resolve(result);
+    return;
+  }
+
+  const late = timedOutStartRequests.get(requestId);
+  if (late && samePage(late.requester, sender)) {
+    timedOutStartRequests.delete(requestId);
+    const selector = getSpaceSelectorWindow();
+    if (isRecord(result) && result.status === "success" && selector === late.selector) {
+      // The meeting runs although the selector was told the attempt timed out: close the selector
+      // as a success in time would have, so a second Start cannot start a second meeting.
+      console.warn(`${LOG} late start result (${describeResult(requestId, result)}): the meeting started, closing the selector`);
+      finishWithChoice(selector, "start", late.payload);
+      return;
+    }
+  }
+  console.warn(`${LOG} dropped a start result that no attempt waits for (${describeResult(requestId, result)})`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -335,6 +377,7 @@ export function onSpaceSelectorAttemptStartResult(sender: WindowPage, answer?: S
 export function resetSpaceSelector(): void {
   for (const attempt of pendingStartRequests.values()) clearTimeout(attempt.timer);
   pendingStartRequests.clear();
+  timedOutStartRequests.clear();
   spaceSelectorResolve = null;
   selectorInitialState = null;
   spaceSelectorBoundsCache.current = null;
