@@ -54,6 +54,14 @@ import {
   onPreviewWindowSave,
   onPreviewWindowSaveComplete,
 } from "../windows/meeting-overlay";
+import {
+  onGetSpaceSelectorInitialState,
+  onOpenSpaceSelector,
+  onSpaceSelectorAttemptStart,
+  onSpaceSelectorAttemptStartResult,
+  onSpaceSelectorBack,
+  onSpaceSelectorStart,
+} from "../windows/space-selector";
 import { consumePendingHandshakeToken } from "../auth/deep-links";
 import { handleSystemAudioMode, handleSystemAudioStart, handleSystemAudioStop } from "../system-audio/service";
 
@@ -137,12 +145,12 @@ export const bridgeHandlers = {
   "preview-window-open-space-selector": onPreviewWindowOpenSpaceSelector,
 
   // Space selector
-  "open-space-selector": PLACEHOLDER,
-  "get-space-selector-initial-state": PLACEHOLDER,
-  "space-selector-back": PLACEHOLDER,
-  "space-selector-start": PLACEHOLDER,
-  "space-selector-attempt-start": PLACEHOLDER,
-  "space-selector-attempt-start-result": PLACEHOLDER,
+  "open-space-selector": onOpenSpaceSelector,
+  "get-space-selector-initial-state": onGetSpaceSelectorInitialState,
+  "space-selector-back": onSpaceSelectorBack,
+  "space-selector-start": onSpaceSelectorStart,
+  "space-selector-attempt-start": onSpaceSelectorAttemptStart,
+  "space-selector-attempt-start-result": onSpaceSelectorAttemptStartResult,
 
   // Space suggestion
   "show-space-suggestion": PLACEHOLDER,
