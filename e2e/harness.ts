@@ -9,7 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Locator, type Page } from "playwright-core";
 import { afterEach } from "vitest";
-import { startAuthEmulator, type AuthEmulator } from "../dev/auth-emulator";
+import { createEmulatorUser, startAuthEmulator, type AuthEmulator } from "../dev/auth-emulator";
 import { startBackend, type Backend } from "../dev/backend/server";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -310,4 +310,19 @@ export function screenshotOnFailure(current: () => E2E | null): void {
       console.error("[e2e] could not save the desktop page:", err);
     }
   });
+}
+
+/** Makes a fresh e-mail user on the emulator and signs it in through the main window's form;
+ *  resolves once the toolbar shows. Returns the e-mail address. */
+export async function signInNewUser(t: E2E, label: string): Promise<string> {
+  const email = `e2e-${label}-${Date.now()}@example.com`;
+  const password = "correct horse battery";
+  await createEmulatorUser(t.emulator.host, t.emulator.projectId, { email, password });
+  const main = t.windowFrame("");
+  await main.getByRole("button", { name: "Sign in manually" }).click();
+  await main.getByPlaceholder("Email").fill(email);
+  await main.getByPlaceholder("Password").fill(password);
+  await main.getByPlaceholder("Password").press("Enter");
+  await main.getByTestId("toolbar-root").waitFor({ state: "visible" });
+  return email;
 }

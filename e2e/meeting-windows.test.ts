@@ -3,8 +3,7 @@
 // it back on minimise, hands over to the preview beside the square toolbar, and the group comes
 // back onto the remaining display when the one it stood on is removed.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createEmulatorUser } from "../dev/auth-emulator";
-import { closeSharedBrowser, screenshotOnFailure, startE2E, type Bounds, type E2E } from "./harness";
+import { closeSharedBrowser, screenshotOnFailure, signInNewUser, startE2E, type Bounds, type E2E } from "./harness";
 
 let e2e: E2E | null = null;
 
@@ -50,15 +49,7 @@ async function visible(fragment: string): Promise<boolean> {
 describe("meeting windows on the web desktop", () => {
   it("the overlay takes the toolbar's place and gives it back on minimise", async () => {
     const t = e2e!;
-    const email = `e2e-overlay-${Date.now()}@example.com`;
-    await createEmulatorUser(t.emulator.host, t.emulator.projectId, { email, password: "correct horse battery" });
-    const main = t.windowFrame("");
-    await main.getByRole("button", { name: "Sign in manually" }).click();
-    await main.getByPlaceholder("Email").fill(email);
-    await main.getByPlaceholder("Password").fill("correct horse battery");
-    await main.getByPlaceholder("Password").press("Enter");
-    await main.getByTestId("toolbar-root").waitFor({ state: "visible" });
-
+    await signInNewUser(t, "overlay");
     // The toolbar has laid itself out at the work area's bottom-right corner.
     await expect.poll(() => t.windowBounds("")).toEqual({ x: 1920 - 16 - 88, y: 1080 - 16 - 88, width: 88, height: 88 });
     const toolbar = await t.windowBounds("");

@@ -6,8 +6,7 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SpaceSelectorAttemptStartRequest } from "../bridge/payloads";
-import { createEmulatorUser } from "../dev/auth-emulator";
-import { closeSharedBrowser, screenshotOnFailure, startE2E, type E2E } from "./harness";
+import { closeSharedBrowser, screenshotOnFailure, signInNewUser, startE2E, type E2E } from "./harness";
 
 let e2e: E2E | null = null;
 
@@ -47,15 +46,7 @@ async function box(t: E2E, fragment: string) {
 describe("the space selector on the web desktop", () => {
   it("opens left of the toolbar, relays a start attempt to the toolbar and back, and closes on Start with the choice", async () => {
     const t = e2e!;
-    const email = `e2e-selector-${Date.now()}@example.com`;
-    const password = "correct horse battery";
-    await createEmulatorUser(t.emulator.host, t.emulator.projectId, { email, password });
-    const main = t.windowFrame("");
-    await main.getByRole("button", { name: "Sign in manually" }).click();
-    await main.getByPlaceholder("Email").fill(email);
-    await main.getByPlaceholder("Password").fill(password);
-    await main.getByPlaceholder("Password").press("Enter");
-    await main.getByTestId("toolbar-root").waitFor({ state: "visible" });
+    await signInNewUser(t, "selector");
     // The signed-in toolbar glides to its place; the selector is placed beside where it stands.
     let last = "";
     await expect
