@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Locator, type Page } from "playwright-core";
-import { afterEach } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { createEmulatorUser, startAuthEmulator, type AuthEmulator } from "../dev/auth-emulator";
 import { startBackend, type Backend } from "../dev/backend/server";
 
@@ -325,4 +325,22 @@ export async function signInNewUser(t: E2E, label: string): Promise<string> {
   await main.getByPlaceholder("Password").press("Enter");
   await main.getByTestId("toolbar-root").waitFor({ state: "visible" });
   return email;
+}
+
+/** One test file's set-up: starts everything before its tests, stops it after them, and saves the
+ *  desktop page's picture when a test fails. Returns the running set-up. */
+export function useE2E(options: E2EOptions = {}): () => E2E {
+  let current: E2E | null = null;
+  beforeAll(async () => {
+    current = await startE2E(options);
+  });
+  afterAll(async () => {
+    await current?.stop();
+    await closeSharedBrowser();
+  });
+  screenshotOnFailure(() => current);
+  return () => {
+    if (!current) throw new Error("the e2e set-up has not started");
+    return current;
+  };
 }

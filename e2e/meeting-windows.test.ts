@@ -2,21 +2,10 @@
 // the way the toolbar and the overlay views use it: the overlay takes the toolbar's place, gives
 // it back on minimise, hands over to the preview beside the square toolbar, and the group comes
 // back onto the remaining display when the one it stood on is removed.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeSharedBrowser, screenshotOnFailure, signInNewUser, startE2E, type Bounds, type E2E } from "./harness";
+import { describe, expect, it } from "vitest";
+import { signInNewUser, useE2E, type Bounds } from "./harness";
 
-let e2e: E2E | null = null;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.stop();
-  await closeSharedBrowser();
-});
-
-screenshotOnFailure(() => e2e);
+const e2e = useE2E();
 
 const bottomRight = (b: Bounds) => ({ x: b.x + b.width, y: b.y + b.height });
 
@@ -35,20 +24,20 @@ type Bridge = { MAINFUNCTIONS: Record<string, (...args: unknown[]) => unknown> }
 
 /** Calls a bridge member from inside a window's frame. */
 async function call(fragment: string, member: string, ...args: unknown[]): Promise<unknown> {
-  return e2e!
+  return e2e()
     .windowFrame(fragment)
     .locator(":root")
     .evaluate((_el, [m, a]) => (window as unknown as Bridge).MAINFUNCTIONS[m as string](...(a as unknown[])), [member, args] as const);
 }
 
 async function visible(fragment: string): Promise<boolean> {
-  const el = e2e!.windowElement(fragment);
+  const el = e2e().windowElement(fragment);
   return (await el.count()) > 0 && (await el.getAttribute("data-visible")) === "true";
 }
 
 describe("meeting windows on the web desktop", () => {
   it("the overlay takes the toolbar's place and gives it back on minimise", async () => {
-    const t = e2e!;
+    const t = e2e();
     await signInNewUser(t, "overlay");
     // The toolbar has laid itself out at the work area's bottom-right corner.
     await expect.poll(() => t.windowBounds("")).toEqual({ x: 1920 - 16 - 88, y: 1080 - 16 - 88, width: 88, height: 88 });
@@ -69,7 +58,7 @@ describe("meeting windows on the web desktop", () => {
   });
 
   it("the hand-off shows the preview left of the square toolbar, bottoms aligned", async () => {
-    const t = e2e!;
+    const t = e2e();
     await call("", "openMeetingOverlay", OVERLAY_PAYLOAD);
     await expect.poll(() => visible("meeting-overlay")).toBe(true);
     // The overlay stands where it stood before it was minimised.
@@ -93,7 +82,7 @@ describe("meeting windows on the web desktop", () => {
   });
 
   it("removing the display the group stands on brings it back to the primary display's bottom-right", async () => {
-    const t = e2e!;
+    const t = e2e();
     await t.page.getByRole("button", { name: "Add display" }).click();
     // The toolbar drags the preview and the hidden overlay along onto the second display.
     const before = await t.windowBounds("");

@@ -3,31 +3,20 @@
 // banner and the window's forwarded lines. The second goes on from there: sign out, a browser
 // sign-in the app did not start is refused on the login form, and "Sign up" finished in the stand-in
 // backend's handshake page signs the new account in.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { createEmulatorUser } from "../dev/auth-emulator";
 import { DROPPED_HANDSHAKE_MESSAGES } from "../renderer/services/account/auth-errors";
 import { MENU_BAR_HEIGHT } from "../main/platform/web/host/settings";
-import { ARTIFACTS_DIR, closeSharedBrowser, screenshotOnFailure, startE2E, type E2E } from "./harness";
+import { ARTIFACTS_DIR, signInNewUser, useE2E } from "./harness";
 import { APP_PATH } from "../main/platform/web/host/server";
 
-let e2e: E2E | null = null;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.stop();
-  await closeSharedBrowser();
-});
-
-screenshotOnFailure(() => e2e);
+const e2e = useE2E();
 
 describe("start-up and e-mail sign-in on the web desktop", () => {
   it("opens the 88 x 88 main window centred in the work area, signs in and shows the toolbar", async () => {
-    const t = e2e!;
+    const t = e2e();
     const workArea = { x: 0, y: MENU_BAR_HEIGHT, width: 1920, height: 1080 - MENU_BAR_HEIGHT };
     expect(await t.firstBounds("")).toEqual({
       x: Math.round(workArea.x + (workArea.width - 88) / 2),
@@ -36,17 +25,7 @@ describe("start-up and e-mail sign-in on the web desktop", () => {
       height: 88,
     });
 
-    const email = `e2e-${Date.now()}@example.com`;
-    const password = "correct horse battery";
-    await createEmulatorUser(t.emulator.host, t.emulator.projectId, { email, password });
-
-    const main = t.windowFrame("");
-    await main.getByRole("button", { name: "Sign in manually" }).click();
-    await main.getByPlaceholder("Email").fill(email);
-    await main.getByPlaceholder("Password").fill(password);
-    // Enter submits the form whatever size the window has at this point.
-    await main.getByPlaceholder("Password").press("Enter");
-    await main.getByTestId("toolbar-root").waitFor({ state: "visible" });
+    await signInNewUser(t, "first");
     await t.screenshot("signed-in");
 
     await expect.poll(() => t.hostLog(), { timeout: 5000 }).toMatch(/\] \[(log|info|warn|error)\] \[renderer\/main\] /);
@@ -56,7 +35,7 @@ describe("start-up and e-mail sign-in on the web desktop", () => {
   });
 
   it("signs out, refuses a browser sign-in it did not start, and signs the account made by Sign up in", async () => {
-    const t = e2e!;
+    const t = e2e();
     const main = t.windowFrame("");
     // The first scenario left the app signed in.
     await main.getByTestId("toolbar-root").waitFor({ state: "visible" });

@@ -4,22 +4,11 @@
 // the toolbar's open request. The selector's own view is not built yet, so the frames' bridges
 // are driven directly.
 import type { Frame } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SpaceSelectorAttemptStartRequest } from "../bridge/payloads";
-import { closeSharedBrowser, screenshotOnFailure, signInNewUser, startE2E, type E2E } from "./harness";
+import { signInNewUser, useE2E, type E2E } from "./harness";
 
-let e2e: E2E | null = null;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.stop();
-  await closeSharedBrowser();
-});
-
-screenshotOnFailure(() => e2e);
+const e2e = useE2E();
 
 const CHOICE = { spaceIds: ["space-1"], micId: null, language: "en", outputLanguage: null, selectedSpaces: [{ id: "space-1", title: "Team" }] };
 
@@ -45,7 +34,7 @@ async function box(t: E2E, fragment: string) {
 
 describe("the space selector on the web desktop", () => {
   it("opens left of the toolbar, relays a start attempt to the toolbar and back, and closes on Start with the choice", async () => {
-    const t = e2e!;
+    const t = e2e();
     await signInNewUser(t, "selector");
     // The signed-in toolbar glides to its place; the selector is placed beside where it stands.
     let last = "";
