@@ -7,6 +7,7 @@ import { startWindow, type StartedWindow } from "./entry";
 import { serializeConsoleArg, startCrashReporter, windowTagFor } from "./startup";
 import { AuthProvider } from "./services/account/auth-provider";
 import { QueryProvider } from "./query-provider";
+import { queuedEvents, resetAnalyticsForTests } from "./services/analytics";
 
 let host: FakeHost;
 let started: StartedWindow | null = null;
@@ -27,6 +28,7 @@ afterEach(() => {
   document.documentElement.removeAttribute("data-platform");
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
+  resetAnalyticsForTests();
 });
 
 const ROUTE_TEST_IDS: Array<[string, string]> = [
@@ -68,6 +70,15 @@ describe("routing by the address fragment", () => {
 });
 
 describe("window start-up", () => {
+  it("plugs the page's analytics into the account state, so the provider's events wait in its queue", async () => {
+    started = startWindow({ container });
+    await waitFor(() =>
+      expect(queuedEvents()).toContainEqual(
+        expect.objectContaining({ event_name: "APP_OPENED", properties: { platform: "electron", arch: "arm64" } }),
+      ),
+    );
+  });
+
   it("marks the platform and forwards console lines tagged by the fragment", async () => {
     history.replaceState(null, "", "/index.html#tooltip");
     started = startWindow({ container });

@@ -3,7 +3,9 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { QueryProvider } from "./query-provider";
 import { pickRootView } from "./routes";
+import { accountTracking } from "./services/analytics";
 import { AuthProvider } from "./services/account/auth-provider";
+import { setAuthTracking } from "./services/account/auth-tracking";
 import { assertProductionGoogleOAuthConfig } from "./services/account/google-oauth-config";
 import {
   installRendererConsoleForwarding,
@@ -15,7 +17,8 @@ import {
 
 export interface StartedWindow {
   root: Root;
-  /** Undoes the console wrappers and the visibility listener and unmounts (tests only need it). */
+  /** Undoes the console wrappers, the visibility listener and the analytics plug-in, and unmounts
+   *  (tests only need it). */
   dispose(): void;
 }
 
@@ -29,6 +32,8 @@ export function startWindow(
   const stopVisibilityLog = installVisibilityLog();
   markPlatform();
   assertProductionGoogleOAuthConfig();
+  // Before the provider mounts: its start-up starts this page's analytics and tracks the opening.
+  setAuthTracking(accountTracking);
   const RootContent = pickRootView(location.hash);
   const container = options.container ?? document.getElementById("root");
   if (!container) throw new Error('The window page has no element with id "root"');
@@ -46,6 +51,7 @@ export function startWindow(
     root,
     dispose() {
       root.unmount();
+      setAuthTracking(null);
       stopVisibilityLog();
       stopForwarding();
     },
