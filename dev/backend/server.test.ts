@@ -188,6 +188,34 @@ describe("CORS for the window pages", () => {
     const other = await fetch(backend.url + "/v3/space", { method: "OPTIONS", headers: { origin: "https://evil.example" } });
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
   });
+
+  it("lets a window page's beacon, which carries credentials, through its preflight to the signed-in analytics path only", async () => {
+    const origin = "http://127.0.0.1:5173";
+    const preflight = (path: string) =>
+      fetch(backend.url + path, {
+        method: "OPTIONS",
+        headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+      });
+    const beacon = await preflight("/v1/analytics/events");
+    expect(beacon.status).toBe(204);
+    expect(beacon.headers.get("access-control-allow-origin")).toBe(origin);
+    expect(beacon.headers.get("access-control-allow-credentials")).toBe("true");
+    const batch = JSON.stringify({ events: [], device_id: "d" });
+    const sent = await fetch(backend.url + "/v1/analytics/events", {
+      method: "POST",
+      headers: { origin, "content-type": "application/json" },
+      body: batch,
+    });
+    expect(sent.status).toBe(202);
+    expect(sent.headers.get("access-control-allow-credentials")).toBe("true");
+    expect((await preflight("/v1/analytics/anonymous-events")).headers.get("access-control-allow-credentials")).toBeNull();
+    expect((await preflight("/v3/space")).headers.get("access-control-allow-credentials")).toBeNull();
+    const foreign = await fetch(backend.url + "/v1/analytics/events", {
+      method: "OPTIONS",
+      headers: { origin: "https://evil.example", "access-control-request-method": "POST" },
+    });
+    expect(foreign.headers.get("access-control-allow-credentials")).toBeNull();
+  });
 });
 
 function upgrade(path: string, port = backend.port): Promise<string> {

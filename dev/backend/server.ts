@@ -91,6 +91,14 @@ export interface Backend {
 }
 
 
+/**
+ * Paths a window page reaches with credentials: the page-unload beacon goes out with the
+ * browser's credentials, and its "application/json" body makes the browser ask first, so the
+ * preflight (and the answer) must allow them. Every other call carries a Bearer token and no
+ * credentials.
+ */
+const CREDENTIALED_PATHS = new Set(["/v1/analytics/events"]);
+
 function isLoopbackOrigin(origin: string): boolean {
   try {
     const u = new URL(origin);
@@ -273,17 +281,18 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     }
   }
 
-  function applyCors(req: IncomingMessage, res: ServerResponse): void {
+  function applyCors(req: IncomingMessage, res: ServerResponse, path: string | undefined): void {
     const origin = req.headers.origin;
     if (!origin || !(isLoopbackOrigin(origin) || allowedOrigins.has(origin))) return;
     res.setHeader("access-control-allow-origin", origin);
     res.setHeader("vary", "Origin");
+    if (path !== undefined && CREDENTIALED_PATHS.has(path)) res.setHeader("access-control-allow-credentials", "true");
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    applyCors(req, res);
     const method = (req.method ?? "GET").toUpperCase();
     const url = requestUrl(req);
+    applyCors(req, res, url?.pathname);
     if (!url) {
       res.writeHead(400, { "content-type": "application/json" });
       res.end(JSON.stringify(errorBody(400, "The request target is not a valid address")));
