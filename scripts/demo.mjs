@@ -157,6 +157,8 @@ async function main() {
             `    e-mail:   ${email}`,
             `    password: ${password}`,
             `  Host log: ${path.join(userDataDir, "logs", "obrel-main.log")}`,
+            "  What the stand-in backend received (analytics batches under \"analytics\"):",
+            `    curl -s -H 'X-Inspect-Key: ${backend.inspectKey}' ${backend.url}/__inspect`,
             "  Ctrl-C stops everything.",
             "",
           ].join("\n") + "\n",
