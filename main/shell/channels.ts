@@ -28,6 +28,8 @@ import {
 } from "../windows/geometry";
 import { getMainNativeWindow } from "../windows/window";
 import { registerWindowOwners } from "../windows/owners";
+import { onCloseSuggestedActions, onSuggestionsHover, onSuggestionsUpdate } from "../windows/suggested-actions";
+import { handleTooltipHide, handleTooltipShow, onTooltipReady } from "../windows/tooltip";
 import { consumePendingHandshakeToken } from "../auth/deep-links";
 import { handleSystemAudioMode, handleSystemAudioStart, handleSystemAudioStop } from "../system-audio/service";
 
@@ -126,13 +128,13 @@ export const bridgeHandlers = {
   "space-suggestion-skip": PLACEHOLDER,
 
   // Suggested actions and tooltip
-  SUGGESTIONS_UPDATE: PLACEHOLDER,
-  SUGGESTION_SELECTED: PLACEHOLDER,
-  SUGGESTIONS_HOVER: PLACEHOLDER,
-  "close-suggested-actions": PLACEHOLDER,
-  "tooltip-show": PLACEHOLDER,
-  "tooltip-hide": PLACEHOLDER,
-  "tooltip-ready": PLACEHOLDER,
+  SUGGESTIONS_UPDATE: onSuggestionsUpdate,
+  SUGGESTION_SELECTED: forwardRelay("SUGGESTION_SELECTED"),
+  SUGGESTIONS_HOVER: onSuggestionsHover,
+  "close-suggested-actions": onCloseSuggestedActions,
+  "tooltip-show": handleTooltipShow,
+  "tooltip-hide": handleTooltipHide,
+  "tooltip-ready": onTooltipReady,
 
   // Onboarding relays
   "onboarding-inject-suggestions": PLACEHOLDER,
