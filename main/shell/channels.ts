@@ -28,8 +28,17 @@ import {
 } from "../windows/geometry";
 import { getMainNativeWindow } from "../windows/window";
 import { registerWindowOwners } from "../windows/owners";
+import { closeSettingsWindow, openSettingsWindow } from "../windows/settings-window";
+import {
+  getSpaceSuggestionInitialState,
+  onSpaceSuggestionAccept,
+  onSpaceSuggestionCreateNew,
+  onSpaceSuggestionSkip,
+  showSpaceSuggestionWindow,
+} from "../windows/space-suggestion";
 import { onCloseSuggestedActions, onSuggestionsHover, onSuggestionsUpdate } from "../windows/suggested-actions";
 import { handleTooltipHide, handleTooltipShow, onTooltipReady } from "../windows/tooltip";
+import { onQuitWarningGoBack, onQuitWarningQuitAnyway } from "../windows/quit-warning";
 import { consumePendingHandshakeToken } from "../auth/deep-links";
 import { handleSystemAudioMode, handleSystemAudioStart, handleSystemAudioStop } from "../system-audio/service";
 
@@ -43,8 +52,8 @@ export const bridgeHandlers = {
   "open-external-url": handleOpenExternalUrl,
   "get-permission-status": handleGetPermissionStatus,
   "open-webapp-window": PLACEHOLDER,
-  "open-settings-window": PLACEHOLDER,
-  "close-settings-window": PLACEHOLDER,
+  "open-settings-window": openSettingsWindow,
+  "close-settings-window": closeSettingsWindow,
 
   // Window geometry
   "move-window": onMoveWindow,
@@ -121,11 +130,11 @@ export const bridgeHandlers = {
   "space-selector-attempt-start-result": PLACEHOLDER,
 
   // Space suggestion
-  "show-space-suggestion": PLACEHOLDER,
-  "get-space-suggestion-initial-state": PLACEHOLDER,
-  "space-suggestion-accept": PLACEHOLDER,
-  "space-suggestion-create-new": PLACEHOLDER,
-  "space-suggestion-skip": PLACEHOLDER,
+  "show-space-suggestion": showSpaceSuggestionWindow,
+  "get-space-suggestion-initial-state": getSpaceSuggestionInitialState,
+  "space-suggestion-accept": onSpaceSuggestionAccept,
+  "space-suggestion-create-new": onSpaceSuggestionCreateNew,
+  "space-suggestion-skip": onSpaceSuggestionSkip,
 
   // Suggested actions and tooltip
   SUGGESTIONS_UPDATE: onSuggestionsUpdate,
@@ -144,8 +153,8 @@ export const bridgeHandlers = {
   "onboarding-inject-chat-message": forwardRelay("onboarding-inject-chat-message"),
 
   // Quit warning
-  "quit-warning-go-back": PLACEHOLDER,
-  "quit-warning-quit-anyway": PLACEHOLDER,
+  "quit-warning-go-back": onQuitWarningGoBack,
+  "quit-warning-quit-anyway": onQuitWarningQuitAnyway,
 
   // Proactive suggestions
   "push-proactive-responses": PLACEHOLDER,

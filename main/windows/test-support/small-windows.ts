@@ -11,6 +11,9 @@ import { resetShellHooks } from "../../shell/hooks";
 import { lastMainBounds } from "../bounds";
 import { resetGeometryOwners } from "../geometry";
 import { clearMeetingOverlayHydrationState, updateMeetingOverlayInitialPayload } from "../meeting-hydration";
+import { resetQuitWarningForTests } from "../quit-warning";
+import { resetSettingsWindowForTests } from "../settings-window";
+import { resetSpaceSuggestionForTests } from "../space-suggestion";
 import { resetSuggestedActionsForTests } from "../suggested-actions";
 import { resetTooltipForTests } from "../tooltip";
 import { windows, type Window } from "../window";
@@ -72,6 +75,9 @@ export function useSmallWindows(options: FakePlatformOptions = {}, mainBounds: R
 export function resetSmallWindows(): void {
   resetSuggestedActionsForTests();
   resetTooltipForTests();
+  resetSettingsWindowForTests();
+  resetSpaceSuggestionForTests();
+  resetQuitWarningForTests();
   clearMeetingOverlayHydrationState();
   resetGeometryOwners();
   resetShellHooks();
