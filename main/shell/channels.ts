@@ -39,6 +39,8 @@ import {
 import { onCloseSuggestedActions, onSuggestionsHover, onSuggestionsUpdate } from "../windows/suggested-actions";
 import { handleTooltipHide, handleTooltipShow, onTooltipReady } from "../windows/tooltip";
 import { onQuitWarningGoBack, onQuitWarningQuitAnyway } from "../windows/quit-warning";
+import { hideProactiveSuggestionsWindow, pushProactiveResponsesToWindow } from "../windows/proactive-suggestions";
+import { getCurrentShortcut, updateProactiveSuggestionShortcut } from "../windows/shortcuts";
 import { consumePendingHandshakeToken } from "../auth/deep-links";
 import { handleSystemAudioMode, handleSystemAudioStart, handleSystemAudioStop } from "../system-audio/service";
 
@@ -157,10 +159,10 @@ export const bridgeHandlers = {
   "quit-warning-quit-anyway": onQuitWarningQuitAnyway,
 
   // Proactive suggestions
-  "push-proactive-responses": PLACEHOLDER,
-  "close-proactive-suggestions": PLACEHOLDER,
-  "update-proactive-shortcut": PLACEHOLDER,
-  "get-proactive-shortcut": PLACEHOLDER,
+  "push-proactive-responses": pushProactiveResponsesToWindow,
+  "close-proactive-suggestions": hideProactiveSuggestionsWindow,
+  "update-proactive-shortcut": updateProactiveSuggestionShortcut,
+  "get-proactive-shortcut": getCurrentShortcut,
 } satisfies BridgeHandlers;
 
 /** Start-up step: every bridge channel, registered once on the installed platform. */
