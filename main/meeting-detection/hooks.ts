@@ -1,8 +1,10 @@
 // What the detectors need from the rest of the host, behind replaceable functions: the
 // announcement of a call, events for the main window, the meeting-active flag and whether the
 // space selector is open. The dispatcher and the window code install the real ones at start-up;
-// tests install their own. Until then calls are dropped and both questions answer false.
+// tests install their own. Until then calls are dropped and the meeting-active question answers
+// false; whether the space selector is open is known from the start.
 
+import { isSpaceSelectorWindowOpen } from "../windows/space-selector";
 import type { DetectedMeeting, MeetingDetectorEvent } from "./types";
 
 export interface MeetingDetectionHooks {
@@ -21,7 +23,7 @@ const DEFAULT_HOOKS: MeetingDetectionHooks = {
   emitMeetingDetected: () => {},
   emitMeetingDetectorEvent: () => {},
   isMeetingActive: () => false,
-  isSpaceSelectorWindowOpen: () => false,
+  isSpaceSelectorWindowOpen,
   applicationFolder: () => process.cwd(),
 };
 

@@ -28,6 +28,40 @@ import {
 } from "../windows/geometry";
 import { getMainNativeWindow } from "../windows/window";
 import { registerWindowOwners } from "../windows/owners";
+import {
+  onGetMeetingOverlayHydrationState,
+  onGetPreviewWindowInitialState,
+  onMeetingOverlayAutoFinalize,
+  onMeetingOverlayDismissQuietReminder,
+  onMeetingOverlayEnd,
+  onMeetingOverlayMinimize,
+  onMeetingOverlayOpenSpaceSelector,
+  onMeetingOverlayPushDraft,
+  onMeetingOverlayPushState,
+  onMeetingOverlayRetryReconnect,
+  onMeetingOverlaySetDragMode,
+  onMeetingOverlaySetReconnectContext,
+  onMeetingOverlaySetRecording,
+  onMeetingOverlaySetVisualUnderstanding,
+  onOnboardingExpandChat,
+  onOnboardingInjectSuggestions,
+  onOnboardingResumeVideo,
+  onOpenMeetingOverlay,
+  onOpenPreviewWindow,
+  onPreviewWindowBackToOverlay,
+  onPreviewWindowClose,
+  onPreviewWindowOpenSpaceSelector,
+  onPreviewWindowSave,
+  onPreviewWindowSaveComplete,
+} from "../windows/meeting-overlay";
+import {
+  onGetSpaceSelectorInitialState,
+  onOpenSpaceSelector,
+  onSpaceSelectorAttemptStart,
+  onSpaceSelectorAttemptStartResult,
+  onSpaceSelectorBack,
+  onSpaceSelectorStart,
+} from "../windows/space-selector";
 import { closeSettingsWindow, openSettingsWindow } from "../windows/settings-window";
 import {
   getSpaceSuggestionInitialState,
@@ -99,37 +133,37 @@ export const bridgeHandlers = {
   "system-audio-stop": handleSystemAudioStop,
 
   // Meeting overlay
-  "open-meeting-overlay": PLACEHOLDER,
-  "meeting-overlay-push-state": PLACEHOLDER,
-  "meeting-overlay-push-draft": PLACEHOLDER,
-  "meeting-overlay-set-reconnect-context": PLACEHOLDER,
-  "get-meeting-overlay-hydration-state": PLACEHOLDER,
-  "meeting-overlay-minimize": PLACEHOLDER,
-  "meeting-overlay-set-recording": PLACEHOLDER,
-  "meeting-overlay-retry-reconnect": PLACEHOLDER,
-  "meeting-overlay-dismiss-quiet-reminder": PLACEHOLDER,
-  "meeting-overlay-set-visual-understanding": PLACEHOLDER,
-  "meeting-overlay-open-space-selector": PLACEHOLDER,
-  "meeting-overlay-auto-finalize": PLACEHOLDER,
-  "meeting-overlay-set-drag-mode": PLACEHOLDER,
+  "open-meeting-overlay": onOpenMeetingOverlay,
+  "meeting-overlay-push-state": onMeetingOverlayPushState,
+  "meeting-overlay-push-draft": onMeetingOverlayPushDraft,
+  "meeting-overlay-set-reconnect-context": onMeetingOverlaySetReconnectContext,
+  "get-meeting-overlay-hydration-state": onGetMeetingOverlayHydrationState,
+  "meeting-overlay-minimize": onMeetingOverlayMinimize,
+  "meeting-overlay-set-recording": onMeetingOverlaySetRecording,
+  "meeting-overlay-retry-reconnect": onMeetingOverlayRetryReconnect,
+  "meeting-overlay-dismiss-quiet-reminder": onMeetingOverlayDismissQuietReminder,
+  "meeting-overlay-set-visual-understanding": onMeetingOverlaySetVisualUnderstanding,
+  "meeting-overlay-open-space-selector": onMeetingOverlayOpenSpaceSelector,
+  "meeting-overlay-auto-finalize": onMeetingOverlayAutoFinalize,
+  "meeting-overlay-set-drag-mode": onMeetingOverlaySetDragMode,
 
   // Preview window
-  "open-preview-window": PLACEHOLDER,
-  "get-preview-window-initial-state": PLACEHOLDER,
-  "preview-window-save": PLACEHOLDER,
-  "preview-window-save-complete": PLACEHOLDER,
-  "preview-window-delete": PLACEHOLDER,
-  "preview-window-close": PLACEHOLDER,
-  "preview-window-back-to-overlay": PLACEHOLDER,
-  "preview-window-open-space-selector": PLACEHOLDER,
+  "open-preview-window": onOpenPreviewWindow,
+  "get-preview-window-initial-state": onGetPreviewWindowInitialState,
+  "preview-window-save": onPreviewWindowSave,
+  "preview-window-save-complete": onPreviewWindowSaveComplete,
+  "preview-window-delete": onMeetingOverlayEnd,
+  "preview-window-close": onPreviewWindowClose,
+  "preview-window-back-to-overlay": onPreviewWindowBackToOverlay,
+  "preview-window-open-space-selector": onPreviewWindowOpenSpaceSelector,
 
   // Space selector
-  "open-space-selector": PLACEHOLDER,
-  "get-space-selector-initial-state": PLACEHOLDER,
-  "space-selector-back": PLACEHOLDER,
-  "space-selector-start": PLACEHOLDER,
-  "space-selector-attempt-start": PLACEHOLDER,
-  "space-selector-attempt-start-result": PLACEHOLDER,
+  "open-space-selector": onOpenSpaceSelector,
+  "get-space-selector-initial-state": onGetSpaceSelectorInitialState,
+  "space-selector-back": onSpaceSelectorBack,
+  "space-selector-start": onSpaceSelectorStart,
+  "space-selector-attempt-start": onSpaceSelectorAttemptStart,
+  "space-selector-attempt-start-result": onSpaceSelectorAttemptStartResult,
 
   // Space suggestion
   "show-space-suggestion": showSpaceSuggestionWindow,
@@ -148,9 +182,9 @@ export const bridgeHandlers = {
   "tooltip-ready": onTooltipReady,
 
   // Onboarding relays
-  "onboarding-inject-suggestions": PLACEHOLDER,
-  "onboarding-expand-chat": PLACEHOLDER,
-  "onboarding-resume-video": PLACEHOLDER,
+  "onboarding-inject-suggestions": onOnboardingInjectSuggestions,
+  "onboarding-expand-chat": onOnboardingExpandChat,
+  "onboarding-resume-video": onOnboardingResumeVideo,
   // The demo's scripted chat messages: the host only passes them on to the live overlay.
   "onboarding-inject-chat-message": forwardRelay("onboarding-inject-chat-message"),
 

@@ -6,6 +6,7 @@
 import type { MeetingPowerLifecycleEvent } from "../../bridge/payloads";
 import { registerDisplayChangeHandler } from "../windows/geometry";
 import { handleDeepLinkArgv, registerDeepLinkEvents } from "../auth/deep-links";
+import { clearMeetingOverlayHydrationState, emitMeetingPowerLifecycle } from "../windows/meeting-overlay";
 import { closeProactiveSuggestionsWindow } from "../windows/proactive-suggestions";
 import { registerProactiveSuggestionShortcut, unregisterAllShortcuts } from "../windows/shortcuts";
 
@@ -50,8 +51,8 @@ const DEFAULT_HOOKS: ShellHooks = {
   restoreWorkspaceVisibilityFromTray: () => {},
   // The regroup needs nothing the later modules build: it is wired in from the start.
   registerDisplayChangeHandler,
-  emitMeetingPowerLifecycle: () => {},
-  clearMeetingOverlayHydrationState: () => {},
+  emitMeetingPowerLifecycle,
+  clearMeetingOverlayHydrationState,
   stopMeetingDetection: () => {},
   // The detector is loaded (with its native engines) only when the quit needs to release it.
   destroyTileDetector: async () => {
