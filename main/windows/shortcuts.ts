@@ -17,6 +17,7 @@ let currentAccelerator = DEFAULT_SHORTCUT;
 
 function onShortcut(): void {
   if (hasActiveMeetingOverlaySession()) toggleProactiveSuggestionsWindow();
+  else console.log(`${TAG} Shortcut pressed outside a meeting: nothing to toggle`);
 }
 
 /** Registers the accelerator; false when the platform refuses it (taken, or not an accelerator). */
