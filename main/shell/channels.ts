@@ -62,6 +62,19 @@ import {
   onSpaceSelectorBack,
   onSpaceSelectorStart,
 } from "../windows/space-selector";
+import { closeSettingsWindow, openSettingsWindow } from "../windows/settings-window";
+import {
+  getSpaceSuggestionInitialState,
+  onSpaceSuggestionAccept,
+  onSpaceSuggestionCreateNew,
+  onSpaceSuggestionSkip,
+  showSpaceSuggestionWindow,
+} from "../windows/space-suggestion";
+import { onCloseSuggestedActions, onSuggestionsHover, onSuggestionsUpdate } from "../windows/suggested-actions";
+import { handleTooltipHide, handleTooltipShow, onTooltipReady } from "../windows/tooltip";
+import { onQuitWarningGoBack, onQuitWarningQuitAnyway } from "../windows/quit-warning";
+import { hideProactiveSuggestionsWindow, pushProactiveResponsesToWindow } from "../windows/proactive-suggestions";
+import { getCurrentShortcut, updateProactiveSuggestionShortcut } from "../windows/shortcuts";
 import { consumePendingHandshakeToken } from "../auth/deep-links";
 import { handleSystemAudioMode, handleSystemAudioStart, handleSystemAudioStop } from "../system-audio/service";
 
@@ -75,8 +88,8 @@ export const bridgeHandlers = {
   "open-external-url": handleOpenExternalUrl,
   "get-permission-status": handleGetPermissionStatus,
   "open-webapp-window": PLACEHOLDER,
-  "open-settings-window": PLACEHOLDER,
-  "close-settings-window": PLACEHOLDER,
+  "open-settings-window": openSettingsWindow,
+  "close-settings-window": closeSettingsWindow,
 
   // Window geometry
   "move-window": onMoveWindow,
@@ -153,20 +166,20 @@ export const bridgeHandlers = {
   "space-selector-attempt-start-result": onSpaceSelectorAttemptStartResult,
 
   // Space suggestion
-  "show-space-suggestion": PLACEHOLDER,
-  "get-space-suggestion-initial-state": PLACEHOLDER,
-  "space-suggestion-accept": PLACEHOLDER,
-  "space-suggestion-create-new": PLACEHOLDER,
-  "space-suggestion-skip": PLACEHOLDER,
+  "show-space-suggestion": showSpaceSuggestionWindow,
+  "get-space-suggestion-initial-state": getSpaceSuggestionInitialState,
+  "space-suggestion-accept": onSpaceSuggestionAccept,
+  "space-suggestion-create-new": onSpaceSuggestionCreateNew,
+  "space-suggestion-skip": onSpaceSuggestionSkip,
 
   // Suggested actions and tooltip
-  SUGGESTIONS_UPDATE: PLACEHOLDER,
-  SUGGESTION_SELECTED: PLACEHOLDER,
-  SUGGESTIONS_HOVER: PLACEHOLDER,
-  "close-suggested-actions": PLACEHOLDER,
-  "tooltip-show": PLACEHOLDER,
-  "tooltip-hide": PLACEHOLDER,
-  "tooltip-ready": PLACEHOLDER,
+  SUGGESTIONS_UPDATE: onSuggestionsUpdate,
+  SUGGESTION_SELECTED: forwardRelay("SUGGESTION_SELECTED"),
+  SUGGESTIONS_HOVER: onSuggestionsHover,
+  "close-suggested-actions": onCloseSuggestedActions,
+  "tooltip-show": handleTooltipShow,
+  "tooltip-hide": handleTooltipHide,
+  "tooltip-ready": onTooltipReady,
 
   // Onboarding relays
   "onboarding-inject-suggestions": onOnboardingInjectSuggestions,
@@ -176,14 +189,14 @@ export const bridgeHandlers = {
   "onboarding-inject-chat-message": forwardRelay("onboarding-inject-chat-message"),
 
   // Quit warning
-  "quit-warning-go-back": PLACEHOLDER,
-  "quit-warning-quit-anyway": PLACEHOLDER,
+  "quit-warning-go-back": onQuitWarningGoBack,
+  "quit-warning-quit-anyway": onQuitWarningQuitAnyway,
 
   // Proactive suggestions
-  "push-proactive-responses": PLACEHOLDER,
-  "close-proactive-suggestions": PLACEHOLDER,
-  "update-proactive-shortcut": PLACEHOLDER,
-  "get-proactive-shortcut": PLACEHOLDER,
+  "push-proactive-responses": pushProactiveResponsesToWindow,
+  "close-proactive-suggestions": hideProactiveSuggestionsWindow,
+  "update-proactive-shortcut": updateProactiveSuggestionShortcut,
+  "get-proactive-shortcut": getCurrentShortcut,
 } satisfies BridgeHandlers;
 
 /** Start-up step: every bridge channel, registered once on the installed platform. */

@@ -7,6 +7,8 @@ import type { MeetingPowerLifecycleEvent } from "../../bridge/payloads";
 import { registerDisplayChangeHandler } from "../windows/geometry";
 import { handleDeepLinkArgv, registerDeepLinkEvents } from "../auth/deep-links";
 import { clearMeetingOverlayHydrationState, emitMeetingPowerLifecycle } from "../windows/meeting-overlay";
+import { closeProactiveSuggestionsWindow } from "../windows/proactive-suggestions";
+import { registerProactiveSuggestionShortcut, unregisterAllShortcuts } from "../windows/shortcuts";
 
 export interface ShellHooks {
   // Deep links and Google sign-in
@@ -40,9 +42,9 @@ const DEFAULT_HOOKS: ShellHooks = {
   registerGoogleAuthProtocol: () => {},
   flushPendingGoogleAuthResult: () => {},
   parseGoogleAuthCallbackFromArgv: handleDeepLinkArgv,
-  registerProactiveSuggestionShortcut: () => {},
-  unregisterAllShortcuts: () => {},
-  closeProactiveSuggestionsWindow: () => {},
+  registerProactiveSuggestionShortcut,
+  unregisterAllShortcuts,
+  closeProactiveSuggestionsWindow,
   createTray: () => {},
   destroyTray: () => {},
   initializeAutoUpdater: () => {},
