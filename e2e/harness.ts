@@ -204,6 +204,10 @@ export interface E2E {
   windowFrame(fragment: string): FrameLocator;
   /** The window's bounds as the desktop draws them, in screen pixels. */
   windowBounds(fragment: string): Promise<Bounds>;
+  /** Calls a `MAINFUNCTIONS` member of the bridge from inside that window's frame. */
+  call(fragment: string, member: string, ...args: unknown[]): Promise<unknown>;
+  /** Whether the window with that fragment exists and is shown. */
+  isShown(fragment: string): Promise<boolean>;
   /** The bounds the window had when the desktop page first drew it (before its page could move it). */
   firstBounds(fragment: string): Promise<Bounds | null>;
   hostLog(): string;
@@ -273,6 +277,19 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       async windowBounds(fragment) {
         const data = await windowElement(fragment).evaluate((el) => ({ ...(el as HTMLElement).dataset }));
         return { x: Number(data.x), y: Number(data.y), width: Number(data.width), height: Number(data.height) };
+      },
+      call: (fragment, member, ...args) =>
+        page
+          .frameLocator(`iframe.window[data-fragment="${fragment}"]`)
+          .locator(":root")
+          .evaluate(
+            (_el, [m, a]) =>
+              (window as unknown as { MAINFUNCTIONS: Record<string, (...x: unknown[]) => unknown> }).MAINFUNCTIONS[m as string](...(a as unknown[])),
+            [member, args] as const,
+          ),
+      async isShown(fragment) {
+        const el = windowElement(fragment);
+        return (await el.count()) > 0 && (await el.getAttribute("data-visible")) === "true";
       },
       async firstBounds(fragment) {
         return page.evaluate((f) => {

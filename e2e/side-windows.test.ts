@@ -3,23 +3,11 @@
 // the global shortcut's key toggles the proactive-suggestions window only while an overlay
 // session is open, and a suggestions update from the overlay shows the suggested-actions popup
 // beside it, whose choice comes back to the overlay.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createEmulatorUser } from "../dev/auth-emulator";
+import { describe, expect, it } from "vitest";
 import { MENU_BAR_HEIGHT } from "../main/platform/web/host/settings";
-import { closeSharedBrowser, screenshotOnFailure, startE2E, type Bounds, type E2E } from "./harness";
+import { signInNewUser, useE2E, type Bounds } from "./harness";
 
-let e2e: E2E | null = null;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.stop();
-  await closeSharedBrowser();
-});
-
-screenshotOnFailure(() => e2e);
+const e2e = useE2E();
 
 const WORK_AREA = { x: 0, y: MENU_BAR_HEIGHT, width: 1920, height: 1080 - MENU_BAR_HEIGHT };
 const OVERLAY_PAYLOAD = { sessionId: "e2e-side-windows", selectedSpaceIds: [], selectedSpaces: [], meetingStartedAtMs: Date.now() };
@@ -31,43 +19,24 @@ type Bridge = {
 };
 type Picked = Window & { picked?: unknown[] };
 
-/** Calls a bridge member from inside a window's frame. */
-async function call(fragment: string, member: string, ...args: unknown[]): Promise<unknown> {
-  return e2e!
-    .windowFrame(fragment)
-    .locator(":root")
-    .evaluate((_el, [m, a]) => (window as unknown as Bridge).MAINFUNCTIONS[m as string](...(a as unknown[])), [member, args] as const);
-}
-
-async function visible(fragment: string): Promise<boolean> {
-  const el = e2e!.windowElement(fragment);
-  return (await el.count()) > 0 && (await el.getAttribute("data-visible")) === "true";
-}
 
 const bottomRight = (b: Bounds) => ({ x: b.x + b.width, y: b.y + b.height });
 
 /** Presses the global shortcut's keys on the desktop page. */
 async function pressShortcut(): Promise<void> {
-  await e2e!.page.locator("#strip").click({ position: { x: 2, y: 2 } });
-  await e2e!.page.keyboard.press("Control+Shift+S");
+  await e2e().page.locator("#strip").click({ position: { x: 2, y: 2 } });
+  await e2e().page.keyboard.press("Control+Shift+S");
 }
 
-const outsideMeetingPresses = () => e2e!.hostLog().split("Shortcut pressed outside a meeting").length - 1;
+const outsideMeetingPresses = () => e2e().hostLog().split("Shortcut pressed outside a meeting").length - 1;
 
 describe("side windows on the web desktop", () => {
   it("the toolbar opens the settings window centred on the primary display's work area", async () => {
-    const t = e2e!;
-    const email = `e2e-side-${Date.now()}@example.com`;
-    await createEmulatorUser(t.emulator.host, t.emulator.projectId, { email, password: "correct horse battery" });
-    const main = t.windowFrame("");
-    await main.getByRole("button", { name: "Sign in manually" }).click();
-    await main.getByPlaceholder("Email").fill(email);
-    await main.getByPlaceholder("Password").fill("correct horse battery");
-    await main.getByPlaceholder("Password").press("Enter");
-    await main.getByTestId("toolbar-root").waitFor({ state: "visible" });
+    const t = e2e();
+    await signInNewUser(t, "side");
 
-    await call("", "openSettingsWindow");
-    await expect.poll(() => visible("settings")).toBe(true);
+    await e2e().call("", "openSettingsWindow");
+    await expect.poll(() => e2e().isShown("settings")).toBe(true);
     expect(await t.windowBounds("settings")).toEqual({
       x: Math.round(WORK_AREA.x + (WORK_AREA.width - 480) / 2),
       y: Math.round(WORK_AREA.y + (WORK_AREA.height - 520) / 2),
@@ -75,25 +44,25 @@ describe("side windows on the web desktop", () => {
       height: 520,
     });
     // A second open focuses the same window.
-    await call("", "openSettingsWindow");
+    await e2e().call("", "openSettingsWindow");
     expect(await t.windowElement("settings").count()).toBe(1);
     await t.windowFrame("settings").getByTestId("settings-root").waitFor({ state: "visible" });
     await t.screenshot("side-windows-settings");
-    await call("settings", "closeSettingsWindow");
+    await e2e().call("settings", "closeSettingsWindow");
     await expect.poll(() => t.windowElement("settings").count()).toBe(0);
   });
 
   it("the shortcut's key toggles the proactive-suggestions window during an overlay session only", async () => {
-    const t = e2e!;
+    const t = e2e();
     await expect.poll(() => t.page.locator("#shortcut-area button").count()).toBe(1);
     await pressShortcut();
     await expect.poll(outsideMeetingPresses).toBe(1);
     expect(await t.windowElement("proactive-suggestions").count()).toBe(0);
 
-    await call("", "openMeetingOverlay", OVERLAY_PAYLOAD);
-    await expect.poll(() => visible("meeting-overlay")).toBe(true);
+    await e2e().call("", "openMeetingOverlay", OVERLAY_PAYLOAD);
+    await expect.poll(() => e2e().isShown("meeting-overlay")).toBe(true);
     await pressShortcut();
-    await expect.poll(() => visible("proactive-suggestions")).toBe(true);
+    await expect.poll(() => e2e().isShown("proactive-suggestions")).toBe(true);
     expect(await t.windowBounds("proactive-suggestions")).toEqual({
       x: Math.round(WORK_AREA.x + (WORK_AREA.width - 480) / 2),
       y: Math.round(WORK_AREA.y + WORK_AREA.height - 420 - 40),
@@ -103,22 +72,22 @@ describe("side windows on the web desktop", () => {
     await t.windowFrame("proactive-suggestions").getByTestId("proactive-suggestions").waitFor({ state: "visible" });
 
     await pressShortcut();
-    await expect.poll(() => visible("proactive-suggestions")).toBe(false);
+    await expect.poll(() => e2e().isShown("proactive-suggestions")).toBe(false);
     // Shown again, the window hears which session it belongs to (the placeholder view starts
     // listening only after its page has loaded, so the first show's context can come too early).
     await pressShortcut();
-    await expect.poll(() => visible("proactive-suggestions")).toBe(true);
+    await expect.poll(() => e2e().isShown("proactive-suggestions")).toBe(true);
     await expect
       .poll(() => t.windowFrame("proactive-suggestions").getByTestId("proactive-suggestions").getAttribute("data-has-session"))
       .toBe("true");
     await t.screenshot("side-windows-proactive");
     await pressShortcut();
-    await expect.poll(() => visible("proactive-suggestions")).toBe(false);
+    await expect.poll(() => e2e().isShown("proactive-suggestions")).toBe(false);
     expect(outsideMeetingPresses()).toBe(1);
   });
 
   it("an update from the overlay shows the suggested-actions popup 12 px to its left, and a click there reaches the overlay", async () => {
-    const t = e2e!;
+    const t = e2e();
     // The overlay of the previous scenario is open; it stands where its slide-in ends.
     let last = "";
     await expect
@@ -139,12 +108,12 @@ describe("side windows on the web desktop", () => {
         w.MAINEVENTS.onSuggestionSelected((payload) => w.picked!.push(payload));
       });
 
-    await call("meeting-overlay", "suggestionsUpdate", { ...SUGGESTIONS, suggestions: ["Ask about the budget"] });
+    await e2e().call("meeting-overlay", "suggestionsUpdate", { ...SUGGESTIONS, suggestions: ["Ask about the budget"] });
     // The popup's page, once loaded, gets the update and the popup shows. The placeholder view
     // starts listening only after its page has loaded, so it shows the next update, which the
     // overlay's suggestions hook sends whenever its suggestions change.
-    await expect.poll(() => visible("suggested-actions")).toBe(true);
-    await call("meeting-overlay", "suggestionsUpdate", SUGGESTIONS);
+    await expect.poll(() => e2e().isShown("suggested-actions")).toBe(true);
+    await e2e().call("meeting-overlay", "suggestionsUpdate", SUGGESTIONS);
     const popup = await t.windowBounds("suggested-actions");
     expect(popup).toEqual({ x: overlay.x - 12 - 220, y: bottomRight(overlay).y - 420, width: 220, height: 420 });
     expect(await t.windowElement("suggested-actions").getAttribute("data-ignore-mouse")).toBe("true");
