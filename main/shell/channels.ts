@@ -27,6 +27,7 @@ import {
   onResizeWindow,
 } from "../windows/geometry";
 import { getMainNativeWindow } from "../windows/window";
+import { openWebappWindow } from "../windows/webapp-window";
 import { registerWindowOwners } from "../windows/owners";
 import { consumePendingHandshakeToken } from "../auth/deep-links";
 import { handleSystemAudioMode, handleSystemAudioStart, handleSystemAudioStop } from "../system-audio/service";
@@ -40,7 +41,7 @@ export const bridgeHandlers = {
   "hide-window": handleHideWindow,
   "open-external-url": handleOpenExternalUrl,
   "get-permission-status": handleGetPermissionStatus,
-  "open-webapp-window": PLACEHOLDER,
+  "open-webapp-window": openWebappWindow,
   "open-settings-window": PLACEHOLDER,
   "close-settings-window": PLACEHOLDER,
 
