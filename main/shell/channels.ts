@@ -27,6 +27,7 @@ import {
   onResizeWindow,
 } from "../windows/geometry";
 import { getMainNativeWindow } from "../windows/window";
+import { openWebappWindow } from "../windows/webapp-window";
 import { registerWindowOwners } from "../windows/owners";
 import {
   onGetMeetingOverlayHydrationState,
@@ -87,7 +88,7 @@ export const bridgeHandlers = {
   "hide-window": handleHideWindow,
   "open-external-url": handleOpenExternalUrl,
   "get-permission-status": handleGetPermissionStatus,
-  "open-webapp-window": PLACEHOLDER,
+  "open-webapp-window": openWebappWindow,
   "open-settings-window": openSettingsWindow,
   "close-settings-window": closeSettingsWindow,
 
