@@ -329,11 +329,14 @@ export function screenshotOnFailure(current: () => E2E | null): void {
   });
 }
 
+/** The password of every user the browser tests make. */
+export const E2E_PASSWORD = "correct horse battery";
+
 /** Makes a fresh e-mail user on the emulator and signs it in through the main window's form;
  *  resolves once the toolbar shows. Returns the e-mail address. */
 export async function signInNewUser(t: E2E, label: string): Promise<string> {
   const email = `e2e-${label}-${Date.now()}@example.com`;
-  const password = "correct horse battery";
+  const password = E2E_PASSWORD;
   await createEmulatorUser(t.emulator.host, t.emulator.projectId, { email, password });
   const main = t.windowFrame("");
   await main.getByRole("button", { name: "Sign in manually" }).click();

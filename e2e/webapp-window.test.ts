@@ -2,17 +2,17 @@
 // stand-in web application; its own links stay in the window, a link to another origin goes to the
 // browser (the desktop page's new tab) while the window stays on its page, a window it opens is
 // refused, and asking again reloads the same window under the navigation loader.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import path from "node:path";
 import type { Frame, FrameLocator, Page } from "playwright-core";
-import { createEmulatorUser, emulatorIdToken } from "../dev/auth-emulator";
+import { emulatorIdToken } from "../dev/auth-emulator";
 import { MENU_BAR_HEIGHT } from "../main/platform/web/host/settings";
 import { LOADER_PAGE_URL } from "../main/windows/webapp-window";
-import { ARTIFACTS_DIR, closeSharedBrowser, screenshotOnFailure, startE2E, type E2E } from "./harness";
+import { ARTIFACTS_DIR, E2E_PASSWORD, signInNewUser, useE2E, type E2E } from "./harness";
 
-let e2e: E2E | null = null;
+const e2e = useE2E();
 let email = "";
-const password = "correct horse battery";
+const password = E2E_PASSWORD;
 
 // The main window and the web-app window both show addresses without a fragment; only the main
 // window's page has the bridge.
@@ -20,23 +20,8 @@ const MAIN = 'iframe.window[data-fragment=""][data-bridge="true"]';
 const WEBAPP = 'iframe.window[data-bridge="false"]';
 
 beforeAll(async () => {
-  e2e = await startE2E();
-  email = `e2e-webapp-${Date.now()}@example.com`;
-  await createEmulatorUser(e2e.emulator.host, e2e.emulator.projectId, { email, password });
-  const main = e2e.page.frameLocator(MAIN);
-  await main.getByRole("button", { name: "Sign in manually" }).click();
-  await main.getByPlaceholder("Email").fill(email);
-  await main.getByPlaceholder("Password").fill(password);
-  await main.getByPlaceholder("Password").press("Enter");
-  await main.getByTestId("toolbar-root").waitFor({ state: "visible" });
+  email = await signInNewUser(e2e(), "webapp");
 });
-
-afterAll(async () => {
-  await e2e?.stop();
-  await closeSharedBrowser();
-});
-
-screenshotOnFailure(() => e2e);
 
 /** The toolbar's page, where the bridge is. */
 async function toolbarFrame(t: E2E): Promise<Frame> {
@@ -68,7 +53,7 @@ const webappPage = (t: E2E): FrameLocator => t.page.frameLocator(WEBAPP).frameLo
 
 describe("the web-app window on the web desktop", () => {
   it("opens on the stand-in web application, centred on the toolbar's display, signed in through its one-time code", async () => {
-    const t = e2e!;
+    const t = e2e();
     await openWebappWindow(t);
     await t.page.locator(`${WEBAPP}[data-visible="true"]`).waitFor();
     const app = webappPage(t);
@@ -86,7 +71,7 @@ describe("the web-app window on the web desktop", () => {
   });
 
   it("follows its own links, hands a link to another origin to the browser and stays on its page, and opens no window", async () => {
-    const t = e2e!;
+    const t = e2e();
     const app = webappPage(t);
     const tabs: Page[] = [];
     t.context.on("page", (p) => tabs.push(p));
@@ -114,7 +99,7 @@ describe("the web-app window on the web desktop", () => {
   });
 
   it("asked again, reloads the same window on its target under the loader, which then goes", async () => {
-    const t = e2e!;
+    const t = e2e();
     const app = webappPage(t);
     await app.getByRole("link", { name: "My spaces" }).click();
     await app.getByRole("heading", { name: "My spaces" }).waitFor();
