@@ -54,7 +54,9 @@ import {
   onPreviewWindowSave,
   onPreviewWindowSaveComplete,
 } from "../windows/meeting-overlay";
-import { consumePendingHandshakeToken } from "../auth/deep-links";
+import { consumePendingDesktopHandshakeToken, consumePendingUtmRelay } from "../auth/deliveries";
+import { handleOpenDesktopHandshake } from "../auth/desktop-handshake";
+import { startGoogleExternalAuthPkce } from "../auth/google-auth";
 import { handleSystemAudioMode, handleSystemAudioStart, handleSystemAudioStop } from "../system-audio/service";
 
 export const bridgeHandlers = {
@@ -82,10 +84,10 @@ export const bridgeHandlers = {
   "get-desktop-sources": getDesktopCapturerSources,
 
   // Sign-in and deep links
-  "google-auth-start": PLACEHOLDER,
-  "open-desktop-handshake": PLACEHOLDER,
-  "consume-pending-handshake-token": consumePendingHandshakeToken,
-  "consume-pending-utm-relay": PLACEHOLDER,
+  "google-auth-start": (_sender, payload) => startGoogleExternalAuthPkce(payload),
+  "open-desktop-handshake": handleOpenDesktopHandshake,
+  "consume-pending-handshake-token": consumePendingDesktopHandshakeToken,
+  "consume-pending-utm-relay": consumePendingUtmRelay,
 
   // Meeting detection and screenshot
   "set-detection-auth-allowed": PLACEHOLDER,
