@@ -149,6 +149,25 @@ function listenOnLoopback(): Promise<http.Server> {
   });
 }
 
+/** Google's authorisation address for one request: code flow, PKCE S256, the account chooser. */
+export function googleAuthorizationUrl(
+  endpoint: string,
+  request: { clientId: string; redirectUri: string; codeChallenge: string; state: string },
+): URL {
+  const url = new URL(endpoint);
+  url.search = new URLSearchParams({
+    client_id: request.clientId,
+    redirect_uri: request.redirectUri,
+    response_type: "code",
+    scope: "openid email profile",
+    code_challenge: request.codeChallenge,
+    code_challenge_method: "S256",
+    state: request.state,
+    prompt: "select_account",
+  }).toString();
+  return url;
+}
+
 /** "google-auth-start": checks the request, starts the loopback server and opens Google's page. */
 export async function startGoogleExternalAuthPkce(payload: unknown): Promise<void> {
   const clientId = textField(payload, "clientId");
@@ -178,17 +197,7 @@ export async function startGoogleExternalAuthPkce(payload: unknown): Promise<voi
   }
   logStep("loopback_server_ready", { redirectUri, stateSuffix: stateSuffix(state) });
 
-  const url = new URL(endpoint);
-  url.search = new URLSearchParams({
-    client_id: clientId,
-    redirect_uri: redirectUri,
-    response_type: "code",
-    scope: "openid email profile",
-    code_challenge: codeChallenge,
-    code_challenge_method: "S256",
-    state,
-    prompt: "select_account",
-  }).toString();
+  const url = googleAuthorizationUrl(endpoint, { clientId, redirectUri, codeChallenge, state });
 
   const expiryTimer = setTimeout(() => {
     if (pendingRequest?.state !== state) return;
