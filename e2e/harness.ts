@@ -220,6 +220,8 @@ export interface E2EOptions {
   /** The platform name the web desktop reports ("darwin", "win32", ...). */
   platformName?: string;
   hostEnv?: Record<string, string>;
+  /** Build settings of the window application besides those that point it at this run's stand-ins. */
+  rendererEnv?: Record<string, string>;
   fakeAudioWav?: string;
 }
 
@@ -249,7 +251,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     const browser = sharedBrowser({ fakeAudioWav: options.fakeAudioWav });
     const backend = await startBackend({ authEmulatorHost: emulator.host, projectId: emulator.projectId });
     cleanups.push(() => backend.stop());
-    const rendererDir = buildRenderer(buildEnv(emulator, backend.url));
+    const rendererDir = buildRenderer({ ...buildEnv(emulator, backend.url), ...options.rendererEnv });
     const userDataDir = mkdtempSync(path.join(os.tmpdir(), "obrel-e2e-host-"));
     cleanups.push(() => rmSync(userDataDir, { recursive: true, force: true }));
     const host = await startHost({

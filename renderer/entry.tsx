@@ -3,8 +3,9 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { QueryProvider } from "./query-provider";
 import { pickRootView } from "./routes";
-import { AuthProvider } from "./services/account/auth-provider";
+import { AuthProvider, setGoogleSignIn } from "./services/account/auth-provider";
 import { assertProductionGoogleOAuthConfig } from "./services/account/google-oauth-config";
+import { signInWithGoogle } from "./services/account/google-sign-in";
 import {
   installRendererConsoleForwarding,
   installVisibilityLog,
@@ -29,6 +30,7 @@ export function startWindow(
   const stopVisibilityLog = installVisibilityLog();
   markPlatform();
   assertProductionGoogleOAuthConfig();
+  setGoogleSignIn(signInWithGoogle);
   const RootContent = pickRootView(location.hash);
   const container = options.container ?? document.getElementById("root");
   if (!container) throw new Error('The window page has no element with id "root"');

@@ -413,7 +413,9 @@ export function createElectronPlatform(): Platform {
     relaunch: () => eApp.relaunch(),
     appendSwitch: (name, value) => eApp.commandLine.appendSwitch(name, value),
     getPath: (name: AppPathName) => eApp.getPath(name),
-    setAsDefaultProtocolClient: (scheme) => eApp.setAsDefaultProtocolClient(scheme),
+    // The runtime's own executable runs the link, as it does without arguments.
+    setAsDefaultProtocolClient: (scheme, args) =>
+      args ? eApp.setAsDefaultProtocolClient(scheme, process.execPath, args) : eApp.setAsDefaultProtocolClient(scheme),
     setApplicationMenu: (items) => Menu.setApplicationMenu(items ? Menu.buildFromTemplate(toMenuTemplate(items)) : null),
     setDockVisible(visible) {
       if (!eApp.dock) return;

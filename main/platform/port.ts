@@ -316,7 +316,9 @@ export interface PlatformApp {
   relaunch(): void;
   appendSwitch(name: string, value?: string): void;
   getPath(name: AppPathName): string;
-  setAsDefaultProtocolClient(scheme: string): boolean;
+  /** Makes the app the scheme's default handler. `args` (Windows) go on the registered command line
+   *  before the link, which the system appends last. */
+  setAsDefaultProtocolClient(scheme: string, args?: string[]): boolean;
   setApplicationMenu(items: MenuItemSpec[] | null): void;
   setDockVisible?(visible: boolean): void;
   focus(): void;

@@ -76,7 +76,9 @@ import { handleTooltipHide, handleTooltipShow, onTooltipReady } from "../windows
 import { onQuitWarningGoBack, onQuitWarningQuitAnyway } from "../windows/quit-warning";
 import { hideProactiveSuggestionsWindow, pushProactiveResponsesToWindow } from "../windows/proactive-suggestions";
 import { getCurrentShortcut, updateProactiveSuggestionShortcut } from "../windows/shortcuts";
-import { consumePendingHandshakeToken } from "../auth/deep-links";
+import { consumePendingDesktopHandshakeToken, consumePendingUtmRelay } from "../auth/deliveries";
+import { handleOpenDesktopHandshake } from "../auth/desktop-handshake";
+import { startGoogleExternalAuthPkce } from "../auth/google-auth";
 import { handleSystemAudioMode, handleSystemAudioStart, handleSystemAudioStop } from "../system-audio/service";
 
 export const bridgeHandlers = {
@@ -104,10 +106,10 @@ export const bridgeHandlers = {
   "get-desktop-sources": getDesktopCapturerSources,
 
   // Sign-in and deep links
-  "google-auth-start": PLACEHOLDER,
-  "open-desktop-handshake": PLACEHOLDER,
-  "consume-pending-handshake-token": consumePendingHandshakeToken,
-  "consume-pending-utm-relay": PLACEHOLDER,
+  "google-auth-start": (_sender, payload) => startGoogleExternalAuthPkce(payload),
+  "open-desktop-handshake": handleOpenDesktopHandshake,
+  "consume-pending-handshake-token": consumePendingDesktopHandshakeToken,
+  "consume-pending-utm-relay": consumePendingUtmRelay,
 
   // Meeting detection and screenshot
   "set-detection-auth-allowed": PLACEHOLDER,
