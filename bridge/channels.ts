@@ -46,18 +46,11 @@ export type SenderRule =
   | { readonly accept: "any" }
   /** Accepted from every app window and applied to the sender's own window. */
   | { readonly accept: "own" }
-  /**
-   * Accepted from a visible window, which becomes the parent of the suggested-actions popup. Its
-   * owner reacts to the other senders itself (it logs and may close the popup), so the registry
-   * passes every sender through and the handler applies the rule.
-   */
-  | { readonly accept: "visible" }
   /** Accepted only from the live page of one of these roles. */
   | { readonly accept: "roles"; readonly roles: readonly SenderRole[] };
 
 export const anyWindow = { accept: "any" } as const;
 export const ownWindow = { accept: "own" } as const;
-export const visibleWindow = { accept: "visible" } as const;
 export function only<const R extends readonly SenderRole[]>(...roles: R): { accept: "roles"; roles: R } {
   return { accept: "roles", roles };
 }
@@ -539,7 +532,9 @@ export const CHANNELS = {
     call: "suggestionsUpdate",
     on: "onSuggestionsUpdate",
     args: ["payload"],
-    from: visibleWindow,
+    // Only the live overlay's page: the sender becomes the page that receives the selections
+    // and hovers, and the window the popup stands beside.
+    from: only("overlay"),
     to: "suggestedActions",
     becomes: "suggestionsParent",
   }),

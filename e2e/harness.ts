@@ -204,6 +204,10 @@ export interface E2E {
   windowFrame(fragment: string): FrameLocator;
   /** The window's bounds as the desktop draws them, in screen pixels. */
   windowBounds(fragment: string): Promise<Bounds>;
+  /** Calls a `MAINFUNCTIONS` member of the bridge from inside that window's frame. */
+  call(fragment: string, member: string, ...args: unknown[]): Promise<unknown>;
+  /** Whether the window with that fragment exists and is shown. */
+  isShown(fragment: string): Promise<boolean>;
   /** The bounds the window had when the desktop page first drew it (before its page could move it). */
   firstBounds(fragment: string): Promise<Bounds | null>;
   hostLog(): string;
@@ -216,6 +220,8 @@ export interface E2EOptions {
   /** The platform name the web desktop reports ("darwin", "win32", ...). */
   platformName?: string;
   hostEnv?: Record<string, string>;
+  /** Build settings of the window application besides those that point it at this run's stand-ins. */
+  rendererEnv?: Record<string, string>;
   fakeAudioWav?: string;
 }
 
@@ -245,7 +251,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     const browser = sharedBrowser({ fakeAudioWav: options.fakeAudioWav });
     const backend = await startBackend({ authEmulatorHost: emulator.host, projectId: emulator.projectId });
     cleanups.push(() => backend.stop());
-    const rendererDir = buildRenderer(buildEnv(emulator, backend.url));
+    const rendererDir = buildRenderer({ ...buildEnv(emulator, backend.url), ...options.rendererEnv });
     const userDataDir = mkdtempSync(path.join(os.tmpdir(), "obrel-e2e-host-"));
     cleanups.push(() => rmSync(userDataDir, { recursive: true, force: true }));
     const host = await startHost({
@@ -273,6 +279,19 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       async windowBounds(fragment) {
         const data = await windowElement(fragment).evaluate((el) => ({ ...(el as HTMLElement).dataset }));
         return { x: Number(data.x), y: Number(data.y), width: Number(data.width), height: Number(data.height) };
+      },
+      call: (fragment, member, ...args) =>
+        page
+          .frameLocator(`iframe.window[data-fragment="${fragment}"]`)
+          .locator(":root")
+          .evaluate(
+            (_el, [m, a]) =>
+              (window as unknown as { MAINFUNCTIONS: Record<string, (...x: unknown[]) => unknown> }).MAINFUNCTIONS[m as string](...(a as unknown[])),
+            [member, args] as const,
+          ),
+      async isShown(fragment) {
+        const el = windowElement(fragment);
+        return (await el.count()) > 0 && (await el.getAttribute("data-visible")) === "true";
       },
       async firstBounds(fragment) {
         return page.evaluate((f) => {
@@ -312,11 +331,14 @@ export function screenshotOnFailure(current: () => E2E | null): void {
   });
 }
 
+/** The password of every user the browser tests make. */
+export const E2E_PASSWORD = "correct horse battery";
+
 /** Makes a fresh e-mail user on the emulator and signs it in through the main window's form;
  *  resolves once the toolbar shows. Returns the e-mail address. */
 export async function signInNewUser(t: E2E, label: string): Promise<string> {
   const email = `e2e-${label}-${Date.now()}@example.com`;
-  const password = "correct horse battery";
+  const password = E2E_PASSWORD;
   await createEmulatorUser(t.emulator.host, t.emulator.projectId, { email, password });
   const main = t.windowFrame("");
   await main.getByRole("button", { name: "Sign in manually" }).click();

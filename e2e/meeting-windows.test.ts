@@ -20,21 +20,6 @@ const PREVIEW_PAYLOAD = {
   selectedSpaces: [],
 };
 
-type Bridge = { MAINFUNCTIONS: Record<string, (...args: unknown[]) => unknown> };
-
-/** Calls a bridge member from inside a window's frame. */
-async function call(fragment: string, member: string, ...args: unknown[]): Promise<unknown> {
-  return e2e()
-    .windowFrame(fragment)
-    .locator(":root")
-    .evaluate((_el, [m, a]) => (window as unknown as Bridge).MAINFUNCTIONS[m as string](...(a as unknown[])), [member, args] as const);
-}
-
-async function visible(fragment: string): Promise<boolean> {
-  const el = e2e().windowElement(fragment);
-  return (await el.count()) > 0 && (await el.getAttribute("data-visible")) === "true";
-}
-
 describe("meeting windows on the web desktop", () => {
   it("the overlay takes the toolbar's place and gives it back on minimise", async () => {
     const t = e2e();
@@ -42,33 +27,33 @@ describe("meeting windows on the web desktop", () => {
     // The toolbar has laid itself out at the work area's bottom-right corner.
     await expect.poll(() => t.windowBounds("")).toEqual({ x: 1920 - 16 - 88, y: 1080 - 16 - 88, width: 88, height: 88 });
     const toolbar = await t.windowBounds("");
-    await call("", "openMeetingOverlay", OVERLAY_PAYLOAD);
-    await expect.poll(() => visible("meeting-overlay")).toBe(true);
-    await expect.poll(() => visible("")).toBe(false);
+    await e2e().call("", "openMeetingOverlay", OVERLAY_PAYLOAD);
+    await expect.poll(() => e2e().isShown("meeting-overlay")).toBe(true);
+    await expect.poll(() => e2e().isShown("")).toBe(false);
     // Once its slide-in has settled, the overlay's bottom-right corner is the toolbar's.
     await expect.poll(async () => bottomRight(await t.windowBounds("meeting-overlay"))).toEqual(bottomRight(toolbar));
     const overlay = await t.windowBounds("meeting-overlay");
     expect([overlay.width, overlay.height]).toEqual([460, 683]);
     await t.screenshot("meeting-overlay-open");
 
-    await call("meeting-overlay", "meetingOverlayMinimize");
-    await expect.poll(() => visible("")).toBe(true);
-    await expect.poll(() => visible("meeting-overlay")).toBe(false);
+    await e2e().call("meeting-overlay", "meetingOverlayMinimize");
+    await expect.poll(() => e2e().isShown("")).toBe(true);
+    await expect.poll(() => e2e().isShown("meeting-overlay")).toBe(false);
     expect(await t.windowBounds("")).toEqual(toolbar);
   });
 
   it("the hand-off shows the preview left of the square toolbar, bottoms aligned", async () => {
     const t = e2e();
-    await call("", "openMeetingOverlay", OVERLAY_PAYLOAD);
-    await expect.poll(() => visible("meeting-overlay")).toBe(true);
+    await e2e().call("", "openMeetingOverlay", OVERLAY_PAYLOAD);
+    await expect.poll(() => e2e().isShown("meeting-overlay")).toBe(true);
     // The overlay stands where it stood before it was minimised.
     const toolbarBefore = await t.windowBounds("");
     await expect.poll(async () => bottomRight(await t.windowBounds("meeting-overlay"))).toEqual(bottomRight(toolbarBefore));
 
-    await call("meeting-overlay", "openPreviewWindow", PREVIEW_PAYLOAD);
-    await expect.poll(() => visible("preview-window")).toBe(true);
-    await expect.poll(() => visible("meeting-overlay")).toBe(false);
-    expect(await visible("")).toBe(true);
+    await e2e().call("meeting-overlay", "openPreviewWindow", PREVIEW_PAYLOAD);
+    await expect.poll(() => e2e().isShown("preview-window")).toBe(true);
+    await expect.poll(() => e2e().isShown("meeting-overlay")).toBe(false);
+    expect(await e2e().isShown("")).toBe(true);
     const toolbar = await t.windowBounds("");
     // Once its slide-in has settled.
     await expect.poll(async () => bottomRight(await t.windowBounds("preview-window")).y).toBe(bottomRight(toolbar).y);
@@ -77,7 +62,7 @@ describe("meeting windows on the web desktop", () => {
     expect([preview.width, preview.height]).toEqual([460, 624]);
     expect(preview.x + preview.width + 16).toBe(toolbar.x);
     expect(bottomRight(preview).y).toBe(bottomRight(toolbar).y);
-    expect(await call("preview-window", "getPreviewWindowInitialState")).toEqual(PREVIEW_PAYLOAD);
+    expect(await e2e().call("preview-window", "getPreviewWindowInitialState")).toEqual(PREVIEW_PAYLOAD);
     await t.screenshot("meeting-preview-hand-off");
   });
 
@@ -86,7 +71,7 @@ describe("meeting windows on the web desktop", () => {
     await t.page.getByRole("button", { name: "Add display" }).click();
     // The toolbar drags the preview and the hidden overlay along onto the second display.
     const before = await t.windowBounds("");
-    await call("", "moveWindow", 1920 - before.x + 800, -200);
+    await e2e().call("", "moveWindow", 1920 - before.x + 800, -200);
     await expect.poll(async () => (await t.windowBounds("")).x).toBe(1920 + 800);
     expect((await t.windowBounds("preview-window")).x).toBeGreaterThan(1920);
 
@@ -98,9 +83,9 @@ describe("meeting windows on the web desktop", () => {
     await t.screenshot("meeting-windows-regrouped");
 
     // Back to the overlay: it comes back with its bottom-right corner on the toolbar's.
-    await call("preview-window", "previewWindowBackToOverlay");
-    await expect.poll(() => visible("meeting-overlay")).toBe(true);
-    await expect.poll(() => visible("preview-window")).toBe(false);
+    await e2e().call("preview-window", "previewWindowBackToOverlay");
+    await expect.poll(() => e2e().isShown("meeting-overlay")).toBe(true);
+    await expect.poll(() => e2e().isShown("preview-window")).toBe(false);
     await expect.poll(async () => bottomRight(await t.windowBounds("meeting-overlay"))).toEqual(bottomRight(toolbar));
   });
 });

@@ -1,8 +1,8 @@
 // The web desktop's own behaviour in a real browser, on a small fixture page instead of the app:
 // frameless drag through the host, click-through with mouse-move forwarding, stacking, focus by
 // click, global shortcuts by key press, the tray menu on the control strip, the host's guard of
-// where a page with the bridge may go, and what a window page cannot reach of the desktop page
-// and of the other windows.
+// where a page with the bridge may go, the origins a page without it is kept on, the views over a
+// window, and what a window page cannot reach of the desktop page and of the other windows.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -167,6 +167,70 @@ describe("the web desktop in a browser", () => {
     warn.mockRestore();
     win.destroy();
     await new Promise((r) => foreign.close(r));
+  });
+
+  it("keeps a page without the bridge on the origins the host loaded, and draws the views over its window", async () => {
+    const served: string[] = [];
+    const serve = (body: (port: number) => string) => {
+      const server = http.createServer((req, res) => {
+        served.push(`${(server.address() as AddressInfo).port}${req.url}`);
+        res.setHeader("content-type", "text/html");
+        res.end(body((server.address() as AddressInfo).port));
+      });
+      return new Promise<http.Server>((r) => server.listen(0, "127.0.0.1", () => r(server)));
+    };
+    const other = await serve(() => "<!doctype html><title>other</title>");
+    const otherPort = (other.address() as AddressInfo).port;
+    const app = await serve(
+      () => `<!doctype html><h1 id="where"></h1><script>where.textContent = location.pathname</script>
+        <a id="own" href="/two">own</a> <a id="away" href="http://127.0.0.1:${otherPort}/page?secret=1">away</a>`,
+    );
+    const appOrigin = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
+    const win = desktop.platform.createWindow({ x: 300, y: 500, width: 400, height: 300, page: { bridge: false, sandbox: true } })!;
+    const asked: string[] = [];
+    win.page.setNavigationGuard({ willNavigate: (url) => (asked.push(url), false), windowOpen: () => false });
+    await win.loadURL(`${appOrigin}/one`);
+    win.show();
+    const selector = `iframe.window[data-window-id="${win.id}"]`;
+    const el = page.locator(selector);
+    const inner = page.frameLocator(selector).frameLocator("iframe");
+    await inner.locator("#where").getByText("/one").waitFor();
+
+    await inner.locator("#own").click();
+    await inner.locator("#where").getByText("/two").waitFor();
+    await inner.locator("#away").click();
+    await expect.poll(() => asked).toEqual([`http://127.0.0.1:${otherPort}`]);
+    await inner.locator("#where").getByText("/two").waitFor();
+    expect(served.filter((s) => s.startsWith(`${otherPort}/`))).toEqual([]);
+
+    // A view over the window, above its frame, whose page hears the host's messages.
+    const view = win.addChildView({ backgroundColor: "#123456" })!;
+    view.setBounds({ x: 10, y: 20, width: 100, height: 50 });
+    await view.loadURL(
+      "data:text/html,<script>addEventListener('message', (e) => { document.title = 'got ' + e.data })</script>",
+    );
+    const viewEl = page.locator(`iframe.view[data-window-id="${win.id}"]`);
+    const style = await viewEl.evaluate((v) => ({ left: v.style.left, top: v.style.top, width: v.style.width, z: +v.style.zIndex }));
+    const windowZ = await el.evaluate((w) => +(w as HTMLElement).style.zIndex);
+    expect(style).toMatchObject({ left: "310px", top: "520px", width: "100px" });
+    expect(style.z).toBeGreaterThan(windowZ);
+    view.postMessage("hide");
+    const viewFrame = () => page.frames().find((f) => f.url().startsWith("data:text/html,<script>addEventListener"));
+    await expect.poll(() => viewFrame()?.title()).toBe("got hide");
+    win.removeChildView(view);
+    view.close();
+    await expect.poll(() => viewEl.count()).toBe(0);
+
+    // The desktop page's own origin is never loaded into such a page: that would reach this page.
+    const failed: unknown[] = [];
+    win.page.on("did-fail-load", (f) => failed.push(f));
+    await win.loadURL(`${desktop.origin}/`);
+    expect(failed).toHaveLength(1);
+    expect(await page.frameLocator(selector).locator("iframe").count()).toBe(0);
+
+    win.destroy();
+    // The browser keeps its connections to them open.
+    await Promise.all([app, other].map((s) => new Promise((r) => (s.close(r), s.closeAllConnections()))));
   });
 
   it("shows the tray icon with its menu on the control strip", async () => {

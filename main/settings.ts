@@ -13,6 +13,14 @@ export interface HostSettings {
   /** The bridge script's built file, run in every app window before its page. A relative path is
    *  taken from the host's own folder. */
   bridgePreloadPath: string;
+  /** The web application's https origin; the desktop-handshake page opens there when the window
+   *  names no trusted origin of its own. */
+  defaultWebappOrigin: string;
+  /** The web application's domain: it and its subdomains are trusted origins of the handshake page. */
+  webappDomain: string;
+  /** Google's OAuth 2.0 authorisation endpoint, opened in the browser to sign in with Google. It must
+   *  be https; a loopback http address (a local stand-in) is taken only outside packaged builds. */
+  googleAuthorizationEndpoint: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -39,12 +47,19 @@ function list(env: Env, key: string, fallback: string[]): string[] {
 
 export const DEFAULT_GCS_URL_PATTERNS = ["*://storage.googleapis.com/*", "*://*.storage.googleapis.com/*"];
 
+export const DEFAULT_WEBAPP_ORIGIN = "https://app.obrel.com";
+export const DEFAULT_WEBAPP_DOMAIN = "obrel.com";
+export const DEFAULT_GOOGLE_AUTHORIZATION_ENDPOINT = "https://accounts.google.com/o/oauth2/v2/auth";
+
 export function readSettings(env: Env = buildEnv()): HostSettings {
   return {
     crashReportDsn: text(env, "OBREL_CRASH_REPORT_DSN", ""),
     gcsUrlPatterns: list(env, "OBREL_GCS_URL_PATTERNS", DEFAULT_GCS_URL_PATTERNS),
     devServerUrl: text(env, "OBREL_DEV_SERVER_URL", text(env, "VITE_DEV_SERVER_URL", "")),
     bridgePreloadPath: text(env, "OBREL_BRIDGE_PRELOAD_PATH", "../bridge/preload.cjs"),
+    defaultWebappOrigin: text(env, "OBREL_DEFAULT_WEBAPP_ORIGIN", DEFAULT_WEBAPP_ORIGIN),
+    webappDomain: text(env, "OBREL_WEBAPP_DOMAIN", DEFAULT_WEBAPP_DOMAIN).toLowerCase(),
+    googleAuthorizationEndpoint: text(env, "OBREL_GOOGLE_AUTHORIZATION_ENDPOINT", DEFAULT_GOOGLE_AUTHORIZATION_ENDPOINT),
   };
 }
 

@@ -4,9 +4,10 @@ import { createRoot, type Root } from "react-dom/client";
 import { QueryProvider } from "./query-provider";
 import { pickRootView } from "./routes";
 import { accountTracking } from "./services/analytics";
-import { AuthProvider } from "./services/account/auth-provider";
+import { AuthProvider, setGoogleSignIn } from "./services/account/auth-provider";
 import { setAuthTracking } from "./services/account/auth-tracking";
 import { assertProductionGoogleOAuthConfig } from "./services/account/google-oauth-config";
+import { signInWithGoogle } from "./services/account/google-sign-in";
 import {
   installRendererConsoleForwarding,
   installVisibilityLog,
@@ -32,6 +33,7 @@ export function startWindow(
   const stopVisibilityLog = installVisibilityLog();
   markPlatform();
   assertProductionGoogleOAuthConfig();
+  setGoogleSignIn(signInWithGoogle);
   // Before the provider mounts: its start-up starts this page's analytics and tracks the opening.
   setAuthTracking(accountTracking);
   const RootContent = pickRootView(location.hash);

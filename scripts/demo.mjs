@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm run demo`: the whole app on this machine. Sets up what a fresh machine lacks, starts the
-// Firebase Auth emulator and the stand-in backend, builds the window application against them,
+// Firebase Auth emulator, the stand-in backend and a stand-in of Google's sign-in pages (with a
+// desktop client made up for the run), builds the window application against them,
 // starts the host on the web desktop, creates a demo account and prints the desktop's address
 // with the sign-in details (and opens it in the default browser when there is one). Ctrl-C stops
 // everything it started.
@@ -70,6 +71,7 @@ async function main() {
   register();
   const { startAuthEmulator, createEmulatorUser } = await import("../dev/auth-emulator.ts");
   const { startBackend } = await import("../dev/backend/server.ts");
+  const { dummyGoogleClient, startGoogleOAuthStandIn } = await import("../dev/google-oauth/server.ts");
 
 
   say("starting the Firebase Auth emulator");
@@ -79,6 +81,12 @@ async function main() {
   const backend = await startBackend({ authEmulatorHost: emulator.host, projectId: emulator.projectId });
   stops.push(() => backend.stop());
   say(`stand-in backend on ${backend.url}`);
+
+  // "Continue with Google" goes to a stand-in of Google's pages, with a client made up for this run.
+  const googleClient = dummyGoogleClient("obrel-demo");
+  const google = await startGoogleOAuthStandIn(googleClient);
+  stops.push(() => google.stop());
+  say(`stand-in of Google's sign-in on ${google.url}`);
 
   say("building the window application");
   const rendererDir = path.join(demoDir, "renderer");
@@ -97,6 +105,11 @@ async function main() {
         VITE_SOCKET_HOST: backendUrl.host,
         // The backend stands in for the web application's pages that hand a sign-in back.
         VITE_WEBAPP_BASE_URL: backendUrl.origin,
+        VITE_GOOGLE_OAUTH_DESKTOP_CLIENT_ID: googleClient.clientId,
+        VITE_GOOGLE_OAUTH_DESKTOP_CLIENT_SECRET: googleClient.clientSecret,
+        VITE_GOOGLE_OAUTH_TOKEN_ENDPOINT: google.tokenEndpoint,
+        // A development build: its Google endpoints may be the stand-in's plain loopback addresses.
+        VITE_RELEASE_BUILD: "false",
       },
     },
   );
@@ -117,6 +130,7 @@ async function main() {
       OBREL_WEB_PORT: process.env.OBREL_WEB_PORT || "0",
       OBREL_WEB_USER_DATA: userDataDir,
       OBREL_WEB_RENDERER_DIR: rendererDir,
+      OBREL_GOOGLE_AUTHORIZATION_ENDPOINT: google.authorizationEndpoint,
     },
   });
   let hostGone = false;
@@ -156,6 +170,7 @@ async function main() {
             "  Sign in with:",
             `    e-mail:   ${email}`,
             `    password: ${password}`,
+            "  or with \"Continue with Google\": the stand-in's page signs in whichever e-mail you give it.",
             `  Host log: ${path.join(userDataDir, "logs", "obrel-main.log")}`,
             "  What the stand-in backend received (analytics batches under \"analytics\"):",
             `    curl -s -H 'X-Inspect-Key: ${backend.inspectKey}' ${backend.url}/__inspect`,

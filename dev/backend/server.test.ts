@@ -406,6 +406,33 @@ describe("desktop-handshake page stand-in", () => {
   });
 });
 
+describe("web application stand-in", () => {
+  it.each([
+    ["/home", "/spaces"],
+    ["/spaces", "/home"],
+  ])("serves %s with a link inside it, a link to this server under its other loopback name and a window button", async (path, other) => {
+    const res = await fetch(backend.url + path);
+    expect(res.headers.get("content-type")).toContain("text/html");
+    const html = await res.text();
+    const port = new URL(backend.url).port;
+    expect(html).toContain(`id="same-origin" href="${other}"`);
+    expect(html).toContain(`id="foreign" href="http://localhost:${port}/home"`);
+    expect(html).toContain(`window.open("/spaces", "_blank")`);
+  });
+
+  it.each([
+    ["?code=c", "/home"],
+    ["?code=c&redirect=%2Fspaces%3Fa%3D1", "/spaces?a=1"],
+    ["?code=c&redirect=%2F%2Fevil.example%2Fx", "/home"],
+    ["?code=c&redirect=https%3A%2F%2Fevil.example%2F", "/home"],
+    ["?code=c&redirect=%2F%5Cevil.example", "/home"],
+  ])("goes on from the desktop sign-in page %s to a page of its own (%s)", async (query, location) => {
+    const res = await fetch(`${backend.url}/desktop-login${query}`, { redirect: "manual" });
+    expect(res.status).toBe(302);
+    expect(res.headers.get("location")).toBe(location);
+  });
+});
+
 describe("determinism", () => {
   it("hands out the same ids and content on a fresh backend driven the same way", async () => {
     const run = async () => {

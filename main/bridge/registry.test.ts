@@ -33,8 +33,7 @@ const SENDERS = [
 type SenderName = (typeof SENDERS)[number];
 
 // Who each window-to-host channel accepts, written from the channel tables: "any" for every
-// app window (also "own window" and the suggested-actions update, whose visibility rule its
-// owner applies), else the sender kinds. In this scene "toolbar" is the page that opened the
+// app window (also "own window"), else the sender kinds. In this scene "toolbar" is the page that opened the
 // overlay, so it is both the toolbar target and the remembered toolbar.
 const ACCEPTED: Record<HostBoundChannel, "any" | SenderName[]> = {
   "renderer-console-forward": "any",
@@ -101,7 +100,7 @@ const ACCEPTED: Record<HostBoundChannel, "any" | SenderName[]> = {
   "space-suggestion-accept": ["spaceSuggestion"],
   "space-suggestion-create-new": ["spaceSuggestion"],
   "space-suggestion-skip": ["spaceSuggestion"],
-  SUGGESTIONS_UPDATE: "any",
+  SUGGESTIONS_UPDATE: ["overlay"],
   SUGGESTION_SELECTED: ["suggestedActions"],
   SUGGESTIONS_HOVER: ["suggestedActions"],
   "close-suggested-actions": "any",

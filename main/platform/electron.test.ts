@@ -15,16 +15,40 @@ vi.mock("electron", async () => {
     static count = 0;
     readonly id = ++WebContents.count;
     windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
-    isDestroyed = () => false;
+    readonly scripts: string[] = [];
+    readonly loaded: string[] = [];
+    private closed = false;
+    isDestroyed = () => this.closed;
+    close = () => void (this.closed = true);
+    loadURL = async (url: string) => void this.loaded.push(url);
+    executeJavaScript = async (code: string) => void this.scripts.push(code);
     setWindowOpenHandler(handler: (details: { url: string }) => { action: string }) {
       this.windowOpenHandler = handler;
     }
+  }
+
+  class WebContentsView {
+    readonly webContents = new WebContents();
+    bounds: unknown = null;
+    background = "";
+    constructor(readonly options: unknown) {}
+    setBounds = (b: unknown) => void (this.bounds = b);
+    setBackgroundColor = (c: string) => void (this.background = c);
   }
 
   class BrowserWindow extends Emitter {
     static count = 0;
     readonly id = ++BrowserWindow.count;
     readonly webContents = new WebContents();
+    readonly contentView = {
+      children: [] as unknown[],
+      addChildView(view: unknown) {
+        this.children.push(view);
+      },
+      removeChildView(view: unknown) {
+        this.children = this.children.filter((v) => v !== view);
+      },
+    };
     constructor(readonly options: unknown) {
       super();
     }
@@ -40,6 +64,7 @@ vi.mock("electron", async () => {
     app,
     autoUpdater: new Emitter(),
     BrowserWindow,
+    WebContentsView,
     desktopCapturer: {},
     globalShortcut: {},
     ipcMain: {},
@@ -57,7 +82,13 @@ vi.mock("electron", async () => {
 
 const { createElectronPlatform } = await import("./electron");
 
-type StandInContents = EventEmitter & { windowOpenHandler: ((details: { url: string }) => { action: string }) | null };
+type StandInContents = EventEmitter & {
+  windowOpenHandler: ((details: { url: string }) => { action: string }) | null;
+  scripts: string[];
+  loaded: string[];
+  isDestroyed(): boolean;
+};
+type StandInView = { webContents: StandInContents; options: unknown; bounds: unknown; background: string };
 
 let platform: Platform;
 
@@ -91,6 +122,13 @@ describe("app events", () => {
   });
 });
 
+/** Fires a navigation event as the runtime would; answers whether a listener stopped it. */
+function navigate(contents: StandInContents, event: "will-navigate" | "will-redirect", url: string): boolean {
+  let prevented = false;
+  contents.emit(event, { url, preventDefault: () => (prevented = true) }, url);
+  return prevented;
+}
+
 describe("a page's navigation guard", () => {
   function guardedPage(guard: PageNavigationGuard): { page: WindowPage; contents: StandInContents } {
     const win = platform.createWindow({ width: 10, height: 10, page: { bridge: true } })!;
@@ -98,11 +136,6 @@ describe("a page's navigation guard", () => {
     return { page: win.page, contents: (win as unknown as { win: { webContents: StandInContents } }).win.webContents };
   }
 
-  function navigate(contents: StandInContents, event: "will-navigate" | "will-redirect", url: string): boolean {
-    let prevented = false;
-    contents.emit(event, { url, preventDefault: () => (prevented = true) }, url);
-    return prevented;
-  }
 
   it("stops a navigation and a redirect the guard refuses and lets the others go", () => {
     const asked: string[] = [];
@@ -120,8 +153,81 @@ describe("a page's navigation guard", () => {
     const { page, contents } = guardedPage({ willNavigate: () => false, windowOpen: () => false });
     expect(contents.windowOpenHandler!({ url: "https://evil.example/" })).toEqual({ action: "deny" });
     page.setNavigationGuard({ willNavigate: () => true, windowOpen: () => true });
-    expect(contents.windowOpenHandler!({ url: "https://example.com/" })).toEqual({ action: "allow" });
+    expect(contents.windowOpenHandler!({ url: "https://example.com/" })).toMatchObject({ action: "allow" });
     expect(navigate(contents, "will-navigate", "https://example.com/")).toBe(false);
     expect(contents.listenerCount("will-navigate")).toBe(1);
+  });
+
+  it("asks a guard's own redirect check for redirects", () => {
+    const asked: string[] = [];
+    const { contents } = guardedPage({
+      willNavigate: (url) => (asked.push(`navigate ${url}`), true),
+      willRedirect: (url) => (asked.push(`redirect ${url}`), false),
+      windowOpen: () => false,
+    });
+    expect(navigate(contents, "will-redirect", "https://evil.example/landing")).toBe(true);
+    expect(asked).toEqual(["redirect https://evil.example/landing"]);
+  });
+
+  it("opens an allowed window with the opener's sandbox and no bridge script, and guards it the same way", () => {
+    const win = platform.createWindow({ width: 10, height: 10, page: { sandbox: true } })!;
+    win.page.setNavigationGuard({
+      willNavigate: (url) => url.startsWith("https://web.test/"),
+      windowOpen: (url) => url.startsWith("https://web.test/"),
+    });
+    const contents = (win as unknown as { win: { webContents: StandInContents } }).win.webContents;
+    expect(contents.windowOpenHandler!({ url: "https://web.test/child" })).toEqual({
+      action: "allow",
+      overrideBrowserWindowOptions: {
+        webPreferences: { preload: undefined, sandbox: true, contextIsolation: true, nodeIntegration: false },
+      },
+    });
+    const child = new electron.BrowserWindow({});
+    contents.emit("did-create-window", child, { url: "https://web.test/child" });
+    const childContents = child.webContents as unknown as StandInContents;
+    expect(navigate(childContents, "will-navigate", "https://evil.example/")).toBe(true);
+    expect(navigate(childContents, "will-navigate", "https://web.test/next")).toBe(false);
+    expect(childContents.windowOpenHandler!({ url: "https://evil.example/" })).toEqual({ action: "deny" });
+  });
+});
+
+describe("a page's failed loads and the views over a window", () => {
+  it("reports failed loads of the page's own document only", () => {
+    const win = platform.createWindow({ width: 10, height: 10 })!;
+    const failures: unknown[] = [];
+    const listener = (f: unknown) => failures.push(f);
+    win.page.on("did-fail-load", listener);
+    const contents = (win as unknown as { win: { webContents: StandInContents } }).win.webContents;
+    contents.emit("did-fail-load", {}, -105, "ERR_NAME_NOT_RESOLVED", "https://a.test/", true, 1, 1);
+    contents.emit("did-fail-load", {}, -3, "ERR_ABORTED", "https://ads.test/frame", false, 1, 2);
+    win.page.off("did-fail-load", listener);
+    contents.emit("did-fail-load", {}, -105, "ERR_NAME_NOT_RESOLVED", "https://a.test/", true, 1, 1);
+    expect(failures).toEqual([{ code: -105, description: "ERR_NAME_NOT_RESOLVED", url: "https://a.test/" }]);
+  });
+
+  it("lays a sandboxed view over the content that opens nothing, goes nowhere and gets messages as window messages", async () => {
+    const win = platform.createWindow({ width: 10, height: 10 })!;
+    const native = (win as unknown as { win: { contentView: { children: StandInView[] } } }).win;
+    const view = win.addChildView({ backgroundColor: "#1E1F23" })!;
+    const [runtimeView] = native.contentView.children;
+    expect(runtimeView.options).toEqual({
+      webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: false },
+    });
+    expect(runtimeView.background).toBe("#1E1F23");
+    const contents = runtimeView.webContents;
+    expect(contents.windowOpenHandler!({ url: "https://evil.example/" })).toEqual({ action: "deny" });
+    expect(navigate(contents, "will-navigate", "https://evil.example/")).toBe(true);
+    view.setBounds({ x: 0, y: 0, width: 10, height: 10 });
+    expect(runtimeView.bounds).toEqual({ x: 0, y: 0, width: 10, height: 10 });
+    await view.loadURL("data:text/html,x");
+    expect(contents.loaded).toEqual(["data:text/html,x"]);
+    view.postMessage('say "hi"');
+    expect(contents.scripts).toEqual(['window.postMessage("say \\"hi\\"", "*")']);
+    win.removeChildView(view);
+    expect(native.contentView.children).toEqual([]);
+    view.close();
+    expect(view.isClosed()).toBe(true);
+    view.postMessage("late");
+    expect(contents.scripts).toHaveLength(1);
   });
 });

@@ -19,6 +19,7 @@ import {
   shell as eShell,
   systemPreferences,
   Tray,
+  WebContentsView,
   type BrowserWindowConstructorOptions,
   type Display as EDisplay,
   type MenuItemConstructorOptions,
@@ -30,6 +31,7 @@ import type {
   AppEvents,
   AppPathName,
   BridgeHostTransport,
+  ChildView,
   Display,
   MenuItemSpec,
   NativeWindow,
@@ -45,6 +47,7 @@ import type {
   UpdaterEvents,
   WindowLevel,
   WindowPage,
+  WindowPageEvents,
 } from "./port";
 import { ListenerWrappers } from "./listener-wrappers";
 
@@ -69,11 +72,11 @@ function toMenuTemplate(items: MenuItemSpec[]): MenuItemConstructorOptions[] {
 // ---------------------------------------------------------------------------------------------
 // Pages and windows. One wrapper per runtime object, so that sender checks can compare pages.
 
-type PageEvent = "did-finish-load" | "destroyed";
-
 class ElectronPage implements WindowPage {
   private readonly wrapped = new ListenerWrappers();
   private navigationGuard: PageNavigationGuard | null = null;
+  /** The page's sandbox setting, which the windows it is allowed to open get too. */
+  sandbox: boolean | undefined = undefined;
   constructor(readonly contents: WebContents) {}
   get id(): number {
     return this.contents.id;
@@ -87,13 +90,24 @@ class ElectronPage implements WindowPage {
   getURL(): string {
     return this.contents.getURL();
   }
-  on(event: PageEvent, listener: () => void): void {
-    this.contents.on(event as "did-finish-load", this.wrapped.add(event, listener, () => listener()));
+  // The runtime passes its event object first; "did-fail-load" reports every frame, the port only
+  // the page's own document.
+  private wrap<E extends keyof WindowPageEvents>(event: E, listener: WindowPageEvents[E]): (...args: any[]) => void {
+    if (event === "did-fail-load") {
+      const report = listener as WindowPageEvents["did-fail-load"];
+      return (_e: unknown, code: number, description: string, url: string, isMainFrame: boolean) => {
+        if (isMainFrame) report({ code, description, url });
+      };
+    }
+    return () => (listener as () => void)();
   }
-  once(event: PageEvent, listener: () => void): void {
-    this.contents.once(event as "did-finish-load", this.wrapped.addOnce(event, listener, () => listener()));
+  on<E extends keyof WindowPageEvents>(event: E, listener: WindowPageEvents[E]): void {
+    this.contents.on(event as "did-finish-load", this.wrapped.add(event, listener, this.wrap(event, listener)));
   }
-  off(event: PageEvent, listener: () => void): void {
+  once<E extends keyof WindowPageEvents>(event: E, listener: WindowPageEvents[E]): void {
+    this.contents.once(event as "did-finish-load", this.wrapped.addOnce(event, listener, this.wrap(event, listener)));
+  }
+  off<E extends keyof WindowPageEvents>(event: E, listener: WindowPageEvents[E]): void {
     const w = this.wrapped.take(event, listener);
     if (w) this.contents.off(event as "did-finish-load", w);
   }
@@ -104,16 +118,64 @@ class ElectronPage implements WindowPage {
     const first = this.navigationGuard === null;
     this.navigationGuard = guard;
     if (!first) return;
-    // A server redirect of a navigation is a navigation to its new address.
-    const check = (event: Electron.Event<{ url: string }>) => {
+    this.contents.on("will-navigate", (event) => {
       if (this.navigationGuard?.willNavigate(event.url) === false) event.preventDefault();
-    };
-    this.contents.on("will-navigate", check);
-    this.contents.on("will-redirect", check);
+    });
+    this.contents.on("will-redirect", (event) => {
+      const guard = this.navigationGuard;
+      if (!guard) return;
+      const verdict = guard.willRedirect ? guard.willRedirect(event.url) : guard.willNavigate(event.url);
+      if (!verdict) event.preventDefault();
+    });
+    // An allowed window gets this page's sandbox and no bridge script; once made, the same guard.
     this.contents.setWindowOpenHandler(({ url }) =>
-      this.navigationGuard?.windowOpen(url) === false ? { action: "deny" } : { action: "allow" },
+      this.navigationGuard?.windowOpen(url) === false
+        ? { action: "deny" }
+        : {
+            action: "allow",
+            overrideBrowserWindowOptions: {
+              webPreferences: { preload: undefined, sandbox: this.sandbox, contextIsolation: true, nodeIntegration: false },
+            },
+          },
     );
+    this.contents.on("did-create-window", (child) => {
+      const page = pageOf(child.webContents);
+      page.sandbox = this.sandbox;
+      if (this.navigationGuard) page.setNavigationGuard(this.navigationGuard);
+    });
   }
+}
+
+/** A view over a window's content: the runtime's own view with a sandboxed page of its own. */
+class ElectronChildView implements ChildView {
+  constructor(readonly view: WebContentsView) {}
+  setBounds(bounds: Rectangle): void {
+    if (!this.isClosed()) this.view.setBounds(bounds);
+  }
+  loadURL(url: string): Promise<void> {
+    return this.view.webContents.loadURL(url);
+  }
+  postMessage(data: string): void {
+    if (this.isClosed()) return;
+    this.view.webContents.executeJavaScript(`window.postMessage(${JSON.stringify(data)}, "*")`).catch(() => {});
+  }
+  close(): void {
+    if (!this.isClosed()) this.view.webContents.close();
+  }
+  isClosed(): boolean {
+    return this.view.webContents.isDestroyed();
+  }
+}
+
+function createChildView(backgroundColor: string | undefined): ElectronChildView {
+  const view = new WebContentsView({
+    webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: false },
+  });
+  view.setBackgroundColor(backgroundColor ?? "#00000000");
+  const contents = view.webContents;
+  contents.setWindowOpenHandler(() => ({ action: "deny" }));
+  contents.on("will-navigate", (event) => event.preventDefault());
+  return new ElectronChildView(view);
 }
 
 const pages = new WeakMap<WebContents, ElectronPage>();
@@ -146,6 +208,7 @@ class ElectronWindow implements NativeWindow {
   setPosition = (x: number, y: number, animate?: boolean) => this.win.setPosition(x, y, animate);
   getSize = () => this.win.getSize() as [number, number];
   setSize = (width: number, height: number, animate?: boolean) => this.win.setSize(width, height, animate);
+  getContentSize = () => this.win.getContentSize() as [number, number];
   getOpacity = () => this.win.getOpacity();
   setOpacity = (opacity: number) => this.win.setOpacity(opacity);
   show = () => this.win.show();
@@ -174,6 +237,19 @@ class ElectronWindow implements NativeWindow {
   setFocusable = (focusable: boolean) => this.win.setFocusable(focusable);
   setSkipTaskbar = (skip: boolean) => this.win.setSkipTaskbar(skip);
   moveTop = () => this.win.moveTop();
+  addChildView(options?: { backgroundColor?: string }): ChildView | null {
+    try {
+      const view = createChildView(options?.backgroundColor);
+      this.win.contentView.addChildView(view.view);
+      return view;
+    } catch (error) {
+      console.error("[platform] could not add a view to a window:", error);
+      return null;
+    }
+  }
+  removeChildView(view: ChildView): void {
+    if (view instanceof ElectronChildView) this.win.contentView.removeChildView(view.view);
+  }
 
   // The runtime passes its event object first; the port's listeners take none, except
   // will-resize, which gets the event, the new bounds and the edge.
@@ -337,7 +413,9 @@ export function createElectronPlatform(): Platform {
     relaunch: () => eApp.relaunch(),
     appendSwitch: (name, value) => eApp.commandLine.appendSwitch(name, value),
     getPath: (name: AppPathName) => eApp.getPath(name),
-    setAsDefaultProtocolClient: (scheme) => eApp.setAsDefaultProtocolClient(scheme),
+    // The runtime's own executable runs the link, as it does without arguments.
+    setAsDefaultProtocolClient: (scheme, args) =>
+      args ? eApp.setAsDefaultProtocolClient(scheme, process.execPath, args) : eApp.setAsDefaultProtocolClient(scheme),
     setApplicationMenu: (items) => Menu.setApplicationMenu(items ? Menu.buildFromTemplate(toMenuTemplate(items)) : null),
     setDockVisible(visible) {
       if (!eApp.dock) return;
@@ -371,7 +449,9 @@ export function createElectronPlatform(): Platform {
     app,
     createWindow(options) {
       try {
-        return wrapWindow(new BrowserWindow(toConstructorOptions(options)));
+        const win = wrapWindow(new BrowserWindow(toConstructorOptions(options)));
+        win.page.sandbox = options.page?.sandbox;
+        return win;
       } catch (error) {
         console.error("[platform] could not create a window:", error);
         return null;

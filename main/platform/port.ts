@@ -117,14 +117,39 @@ export interface NativeWindowEvents {
   closed: () => void;
 }
 
-/** What a page may do besides showing its document: go to another one, or open a new window. */
+/** What a page may do besides showing its document: go to another one, follow a server's
+ *  redirect, or open a new window. On the web desktop a page without the bridge can run none of
+ *  the host's script: the browser keeps it on the origins the host loaded into it, and its guard
+ *  hears of a refused navigation or redirect afterwards, as `willNavigate` of the address's origin,
+ *  with no say left (README.md). */
 export interface PageNavigationGuard {
   /** The page is about to replace its document with the one at `url` (a link, a change of its
    *  location, a file dropped on it). Not asked for fragment changes nor for the host's own
    *  loadURL. False keeps the page where it is. */
   willNavigate(url: string): boolean;
-  /** The page asks for a new window at `url` (window.open, a link with a target). False refuses it. */
+  /** A server redirects a navigation under way (the page's own or the host's loadURL) to `url`.
+   *  False cancels that navigation. Without it, `willNavigate` is asked. */
+  willRedirect?(url: string): boolean;
+  /** The page asks for a new window at `url` (window.open, a link with a target). False refuses
+   *  it. An allowed window opens with its opener's sandbox, never with the bridge, and under this
+   *  same guard. */
   windowOpen(url: string): boolean;
+}
+
+/** A load of a page's document that did not finish. */
+export interface PageLoadFailure {
+  /** The platform's error number (negative network error codes on the desktop runtime). */
+  code: number;
+  description: string;
+  url: string;
+}
+
+export interface WindowPageEvents {
+  /** The page's document finished loading (the host's loadURL, or a navigation of the page). */
+  "did-finish-load": () => void;
+  /** The page's document failed to load; frames inside the document are not reported. */
+  "did-fail-load": (failure: PageLoadFailure) => void;
+  destroyed: () => void;
 }
 
 /** A window's page: the sender identity of every bridge message. */
@@ -135,13 +160,29 @@ export interface WindowPage {
   /** Sends a host-to-window event. Arguments are plain data. */
   send(channel: string, ...args: unknown[]): void;
   getURL(): string;
-  on(event: "did-finish-load" | "destroyed", listener: () => void): void;
-  once(event: "did-finish-load" | "destroyed", listener: () => void): void;
-  off(event: "did-finish-load" | "destroyed", listener: () => void): void;
+  on<E extends keyof WindowPageEvents>(event: E, listener: WindowPageEvents[E]): void;
+  once<E extends keyof WindowPageEvents>(event: E, listener: WindowPageEvents[E]): void;
+  off<E extends keyof WindowPageEvents>(event: E, listener: WindowPageEvents[E]): void;
   openDevTools(options?: { mode: "detach" | "right" | "bottom" | "undocked" }): void;
   /** Installs the page's guard, replacing an earlier one. Without a guard the platform lets the
    *  page navigate and open windows. */
   setNavigationGuard(guard: PageNavigationGuard): void;
+}
+
+/**
+ * A view laid over a window's content, above the window's page, with a page of its own: sandboxed,
+ * without the bridge, opening no window and going to no other document. The host loads its own
+ * built-in pages into it.
+ */
+export interface ChildView {
+  /** Where the view sits, in the window's content area. */
+  setBounds(bounds: Rectangle): void;
+  loadURL(url: string): Promise<void>;
+  /** Hands `data` to the view's page as a "message" event of its window. */
+  postMessage(data: string): void;
+  /** Closes the view's page; a closed view shows nothing and takes no more calls. */
+  close(): void;
+  isClosed(): boolean;
 }
 
 export interface NativeWindow {
@@ -159,6 +200,8 @@ export interface NativeWindow {
   setPosition(x: number, y: number, animate?: boolean): void;
   getSize(): [number, number];
   setSize(width: number, height: number, animate?: boolean): void;
+  /** The size of the window's content area: the window without its frame. */
+  getContentSize(): [number, number];
   getOpacity(): number;
   setOpacity(opacity: number): void;
   show(): void;
@@ -187,6 +230,11 @@ export interface NativeWindow {
   setFocusable(focusable: boolean): void;
   setSkipTaskbar(skip: boolean): void;
   moveTop(): void;
+  /** Lays a new view over the window's content, above its page and the views added before;
+   *  null when the platform could not make one. */
+  addChildView(options?: { backgroundColor?: string }): ChildView | null;
+  /** Takes a view off the window; its page stays open until the view is closed. */
+  removeChildView(view: ChildView): void;
   on<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]): void;
   once<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]): void;
   off<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]): void;
@@ -268,7 +316,9 @@ export interface PlatformApp {
   relaunch(): void;
   appendSwitch(name: string, value?: string): void;
   getPath(name: AppPathName): string;
-  setAsDefaultProtocolClient(scheme: string): boolean;
+  /** Makes the app the scheme's default handler. `args` (Windows) go on the registered command line
+   *  before the link, which the system appends last. */
+  setAsDefaultProtocolClient(scheme: string, args?: string[]): boolean;
   setApplicationMenu(items: MenuItemSpec[] | null): void;
   setDockVisible?(visible: boolean): void;
   focus(): void;

@@ -27,6 +27,7 @@ import {
   onResizeWindow,
 } from "../windows/geometry";
 import { getMainNativeWindow } from "../windows/window";
+import { openWebappWindow } from "../windows/webapp-window";
 import { registerWindowOwners } from "../windows/owners";
 import {
   onGetMeetingOverlayHydrationState,
@@ -62,7 +63,22 @@ import {
   onSpaceSelectorBack,
   onSpaceSelectorStart,
 } from "../windows/space-selector";
-import { consumePendingHandshakeToken } from "../auth/deep-links";
+import { closeSettingsWindow, openSettingsWindow } from "../windows/settings-window";
+import {
+  getSpaceSuggestionInitialState,
+  onSpaceSuggestionAccept,
+  onSpaceSuggestionCreateNew,
+  onSpaceSuggestionSkip,
+  showSpaceSuggestionWindow,
+} from "../windows/space-suggestion";
+import { onCloseSuggestedActions, onSuggestionsHover, onSuggestionsUpdate } from "../windows/suggested-actions";
+import { handleTooltipHide, handleTooltipShow, onTooltipReady } from "../windows/tooltip";
+import { onQuitWarningGoBack, onQuitWarningQuitAnyway } from "../windows/quit-warning";
+import { hideProactiveSuggestionsWindow, pushProactiveResponsesToWindow } from "../windows/proactive-suggestions";
+import { getCurrentShortcut, updateProactiveSuggestionShortcut } from "../windows/shortcuts";
+import { consumePendingDesktopHandshakeToken, consumePendingUtmRelay } from "../auth/deliveries";
+import { handleOpenDesktopHandshake } from "../auth/desktop-handshake";
+import { startGoogleExternalAuthPkce } from "../auth/google-auth";
 import { handleSystemAudioMode, handleSystemAudioStart, handleSystemAudioStop } from "../system-audio/service";
 
 export const bridgeHandlers = {
@@ -74,9 +90,9 @@ export const bridgeHandlers = {
   "hide-window": handleHideWindow,
   "open-external-url": handleOpenExternalUrl,
   "get-permission-status": handleGetPermissionStatus,
-  "open-webapp-window": PLACEHOLDER,
-  "open-settings-window": PLACEHOLDER,
-  "close-settings-window": PLACEHOLDER,
+  "open-webapp-window": openWebappWindow,
+  "open-settings-window": openSettingsWindow,
+  "close-settings-window": closeSettingsWindow,
 
   // Window geometry
   "move-window": onMoveWindow,
@@ -90,10 +106,10 @@ export const bridgeHandlers = {
   "get-desktop-sources": getDesktopCapturerSources,
 
   // Sign-in and deep links
-  "google-auth-start": PLACEHOLDER,
-  "open-desktop-handshake": PLACEHOLDER,
-  "consume-pending-handshake-token": consumePendingHandshakeToken,
-  "consume-pending-utm-relay": PLACEHOLDER,
+  "google-auth-start": (_sender, payload) => startGoogleExternalAuthPkce(payload),
+  "open-desktop-handshake": handleOpenDesktopHandshake,
+  "consume-pending-handshake-token": consumePendingDesktopHandshakeToken,
+  "consume-pending-utm-relay": consumePendingUtmRelay,
 
   // Meeting detection and screenshot
   "set-detection-auth-allowed": PLACEHOLDER,
@@ -153,20 +169,20 @@ export const bridgeHandlers = {
   "space-selector-attempt-start-result": onSpaceSelectorAttemptStartResult,
 
   // Space suggestion
-  "show-space-suggestion": PLACEHOLDER,
-  "get-space-suggestion-initial-state": PLACEHOLDER,
-  "space-suggestion-accept": PLACEHOLDER,
-  "space-suggestion-create-new": PLACEHOLDER,
-  "space-suggestion-skip": PLACEHOLDER,
+  "show-space-suggestion": showSpaceSuggestionWindow,
+  "get-space-suggestion-initial-state": getSpaceSuggestionInitialState,
+  "space-suggestion-accept": onSpaceSuggestionAccept,
+  "space-suggestion-create-new": onSpaceSuggestionCreateNew,
+  "space-suggestion-skip": onSpaceSuggestionSkip,
 
   // Suggested actions and tooltip
-  SUGGESTIONS_UPDATE: PLACEHOLDER,
-  SUGGESTION_SELECTED: PLACEHOLDER,
-  SUGGESTIONS_HOVER: PLACEHOLDER,
-  "close-suggested-actions": PLACEHOLDER,
-  "tooltip-show": PLACEHOLDER,
-  "tooltip-hide": PLACEHOLDER,
-  "tooltip-ready": PLACEHOLDER,
+  SUGGESTIONS_UPDATE: onSuggestionsUpdate,
+  SUGGESTION_SELECTED: forwardRelay("SUGGESTION_SELECTED"),
+  SUGGESTIONS_HOVER: onSuggestionsHover,
+  "close-suggested-actions": onCloseSuggestedActions,
+  "tooltip-show": handleTooltipShow,
+  "tooltip-hide": handleTooltipHide,
+  "tooltip-ready": onTooltipReady,
 
   // Onboarding relays
   "onboarding-inject-suggestions": onOnboardingInjectSuggestions,
@@ -176,14 +192,14 @@ export const bridgeHandlers = {
   "onboarding-inject-chat-message": forwardRelay("onboarding-inject-chat-message"),
 
   // Quit warning
-  "quit-warning-go-back": PLACEHOLDER,
-  "quit-warning-quit-anyway": PLACEHOLDER,
+  "quit-warning-go-back": onQuitWarningGoBack,
+  "quit-warning-quit-anyway": onQuitWarningQuitAnyway,
 
   // Proactive suggestions
-  "push-proactive-responses": PLACEHOLDER,
-  "close-proactive-suggestions": PLACEHOLDER,
-  "update-proactive-shortcut": PLACEHOLDER,
-  "get-proactive-shortcut": PLACEHOLDER,
+  "push-proactive-responses": pushProactiveResponsesToWindow,
+  "close-proactive-suggestions": hideProactiveSuggestionsWindow,
+  "update-proactive-shortcut": updateProactiveSuggestionShortcut,
+  "get-proactive-shortcut": getCurrentShortcut,
 } satisfies BridgeHandlers;
 
 /** Start-up step: every bridge channel, registered once on the installed platform. */

@@ -5,8 +5,11 @@
 // nothing; the start-up and shutdown order stays the same either way.
 import type { MeetingPowerLifecycleEvent } from "../../bridge/payloads";
 import { registerDisplayChangeHandler } from "../windows/geometry";
-import { handleDeepLinkArgv, registerDeepLinkEvents } from "../auth/deep-links";
+import { parseGoogleAuthCallbackFromArgv, registerGoogleAuthAppEvents, registerGoogleAuthProtocol } from "../auth/deep-links";
+import { flushPendingGoogleAuthResult } from "../auth/deliveries";
 import { clearMeetingOverlayHydrationState, emitMeetingPowerLifecycle } from "../windows/meeting-overlay";
+import { closeProactiveSuggestionsWindow } from "../windows/proactive-suggestions";
+import { registerProactiveSuggestionShortcut, unregisterAllShortcuts } from "../windows/shortcuts";
 
 export interface ShellHooks {
   // Deep links and Google sign-in
@@ -35,14 +38,13 @@ export interface ShellHooks {
 }
 
 const DEFAULT_HOOKS: ShellHooks = {
-  // Deep links carry browser sign-in tokens already; Google's callbacks join them when built.
-  registerGoogleAuthAppEvents: registerDeepLinkEvents,
-  registerGoogleAuthProtocol: () => {},
-  flushPendingGoogleAuthResult: () => {},
-  parseGoogleAuthCallbackFromArgv: handleDeepLinkArgv,
-  registerProactiveSuggestionShortcut: () => {},
-  unregisterAllShortcuts: () => {},
-  closeProactiveSuggestionsWindow: () => {},
+  registerGoogleAuthAppEvents,
+  registerGoogleAuthProtocol,
+  flushPendingGoogleAuthResult,
+  parseGoogleAuthCallbackFromArgv,
+  registerProactiveSuggestionShortcut,
+  unregisterAllShortcuts,
+  closeProactiveSuggestionsWindow,
   createTray: () => {},
   destroyTray: () => {},
   initializeAutoUpdater: () => {},

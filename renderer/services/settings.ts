@@ -103,6 +103,25 @@ export function getGoogleOAuthClientIdSuffix(): string {
   return read("VITE_GOOGLE_OAUTH_CLIENT_ID_SUFFIX", "apps.googleusercontent.com");
 }
 
+/** Google's OAuth 2.0 token endpoint, where the main window trades an authorisation code for tokens. */
+export const GOOGLE_OAUTH_TOKEN_ENDPOINT_SETTING = "VITE_GOOGLE_OAUTH_TOKEN_ENDPOINT";
+
+export function getGoogleOAuthTokenEndpoint(): string {
+  return read(GOOGLE_OAUTH_TOKEN_ENDPOINT_SETTING, "https://oauth2.googleapis.com/token");
+}
+
+/**
+ * True for a release build: "true" or "false" in VITE_RELEASE_BUILD, else every production-mode
+ * bundle. Development builds (the demo, the browser tests) may reach local stand-ins of outside
+ * services over plain http.
+ */
+export function isReleaseBuild(): boolean {
+  const value = read("VITE_RELEASE_BUILD", "");
+  if (value === "true") return true;
+  if (value === "false") return false;
+  return env.PROD === true;
+}
+
 /** Crash-report endpoint (a DSN); empty turns crash reporting off. */
 export function getCrashReportEndpoint(): string {
   return read("VITE_CRASH_REPORT_DSN", "");

@@ -1,11 +1,15 @@
-// The web application's desktop-handshake page, which the app opens in the browser: "signup"
-// creates an account, "login" signs an existing one in and takes its e-mail as verified (the step a
-// person does in the real page before it goes on). Either way the page ends by handing a one-time
-// handshake token back to the app in an obrel:// link, which the browser passes to the operating
-// system; a person or a test hands that link on (the web desktop's control strip stands in for
-// the system there).
+// The web application's pages. The desktop-handshake page, which the app opens in the browser:
+// "signup" creates an account, "login" signs an existing one in and takes its e-mail as verified
+// (the step a person does in the real page before it goes on). Either way the page ends by handing
+// a one-time handshake token back to the app in an obrel:// link, which the browser passes to the
+// operating system; a person or a test hands that link on (the web desktop's control strip stands
+// in for the system there).
+//
+// And a small web application for the app's web-app window: its desktop sign-in page, which goes
+// on to the page asked for, and two pages of its own (home and spaces) with a link inside the web
+// application, a link to another origin and a button that opens a new window.
 import { createEmulatorUser } from "../../auth-emulator";
-import { bodyObject, HttpError, json, requireString, text, type BackendRequest, type Router } from "../router";
+import { bodyObject, HttpError, json, requireString, text, type BackendRequest, type Reply, type Router } from "../router";
 import { createHandshakeToken } from "./account";
 
 /** The link the page hands back; the app's host reads the token from it. */
@@ -92,7 +96,75 @@ async function emulatorAccount(req: BackendRequest, mode: Mode, email: string, p
   return localId;
 }
 
+/** This server under the other loopback name: to a browser, another origin. */
+export function foreignOrigin(baseUrl: string): string {
+  const u = new URL(baseUrl);
+  u.hostname = u.hostname === "localhost" ? "127.0.0.1" : "localhost";
+  return u.origin;
+}
+
+const WEBAPP_PAGES = {
+  "/home": { title: "Home", heading: "Your obrel home", other: { path: "/spaces", label: "My spaces" } },
+  "/spaces": { title: "My spaces", heading: "My spaces", other: { path: "/home", label: "Home" } },
+} as const;
+
+function webappPage(req: BackendRequest, path: keyof typeof WEBAPP_PAGES): string {
+  const { title, heading, other } = WEBAPP_PAGES[path];
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>${title} · obrel</title>
+<style>
+  body { margin: 0; background: #1E1F23; color: #e8e8ea; font: 15px/1.5 'DejaVu Sans', sans-serif; }
+  header { display: flex; align-items: center; gap: 24px; padding: 16px 32px; border-bottom: 1px solid #34363d; }
+  header strong { font-size: 17px; }
+  main { max-width: 720px; margin: 40px auto; padding: 0 32px; }
+  h1 { font-size: 26px; margin: 0 0 12px; }
+  a { color: #8ab4f8; }
+  nav { display: flex; gap: 20px; margin-top: 28px; align-items: center; }
+  button { font: inherit; color: inherit; background: #34363d; border: 1px solid #4a4d57; border-radius: 6px; padding: 6px 14px; cursor: pointer; }
+</style></head>
+<body>
+<header><strong>obrel</strong><span>Stand-in web application</span></header>
+<main>
+  <h1>${heading}</h1>
+  <p>The pages of this stand-in are plain documents of the backend's origin.</p>
+  <nav>
+    <a id="same-origin" href="${other.path}">${other.label}</a>
+    <a id="foreign" href="${foreignOrigin(req.baseUrl)}/home">obrel elsewhere</a>
+    <button id="open-window" type="button">Open spaces in a new window</button>
+  </nav>
+</main>
+<script>
+document.getElementById("open-window").addEventListener("click", () => window.open("/spaces", "_blank"));
+</script>
+</body></html>`;
+}
+
+/** Where the sign-in page goes on to: a path of this web application, else its home. */
+function afterSignIn(req: BackendRequest): string {
+  const asked = req.query.get("redirect");
+  if (asked) {
+    try {
+      const u = new URL(asked, req.baseUrl);
+      if (u.origin === new URL(req.baseUrl).origin) return u.pathname + u.search + u.hash;
+    } catch {}
+  }
+  return "/home";
+}
+
 export function registerRoutes(router: Router): void {
+  for (const path of Object.keys(WEBAPP_PAGES) as Array<keyof typeof WEBAPP_PAGES>) {
+    router.get(path, "none", (req) => text(200, webappPage(req, path), "text/html; charset=utf-8"));
+  }
+
+  // The stand-in keeps no session of its own: the one-time code is taken as it comes.
+  router.get("/desktop-login", "none", (req): Reply => ({
+    kind: "text",
+    status: 302,
+    body: "",
+    contentType: "text/plain; charset=utf-8",
+    headers: { location: afterSignIn(req) },
+  }));
+
   router.get("/desktop-handshake", "none", (req) => {
     const mode = req.query.get("mode") ?? "login";
     if (!isMode(mode)) throw new HttpError(404, `No handshake page for mode ${JSON.stringify(mode)}`, "NOT_FOUND");

@@ -121,8 +121,8 @@ export function createFakeApp(
       if (!p) throw new Error(`Failed to get '${pathName}' path`);
       return p;
     },
-    setAsDefaultProtocolClient(scheme: string) {
-      log.record("app", "setAsDefaultProtocolClient", [scheme]);
+    setAsDefaultProtocolClient(scheme: string, args?: string[]) {
+      log.record("app", "setAsDefaultProtocolClient", args ? [scheme, args] : [scheme]);
       platform().registeredSchemes.push(scheme);
       return true;
     },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform, makeDisplay } from "./index";
+import { createFakePlatform, makeDisplay, type FakePage, type FakeWindow } from "./index";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -109,5 +109,42 @@ describe("fake platform", () => {
     fake.session.onHeadersReceived(["*://storage.googleapis.com/*"], (d) => ({ ...d.responseHeaders, x: ["1"] }));
     expect(fake.applyHeaderHooks("https://storage.googleapis.com/a/b.png", {})).toEqual({ x: ["1"] });
     expect(fake.applyHeaderHooks("https://example.com/a", {})).toEqual({});
+  });
+
+  it("opens an allowed window with its opener's sandbox, no bridge and the same guard; a redirect falls back to willNavigate", () => {
+    const fake = createFakePlatform();
+    const opener = fake.createWindow({ width: 300, height: 200, page: { sandbox: true } })!;
+    const asked: string[] = [];
+    opener.page.setNavigationGuard({
+      willNavigate: (url) => (asked.push(url), url.startsWith("https://a.test/")),
+      windowOpen: (url) => url.startsWith("https://a.test/"),
+    });
+    const page = opener.page as FakePage;
+    expect(page.tryOpenWindow("https://b.test/")).toBe(false);
+    expect(page.tryOpenWindow("https://a.test/child")).toBe(true);
+    const [child] = page.openedWindows;
+    expect(child.options.page).toEqual({ sandbox: true, bridge: false });
+    expect(child.page.getURL()).toBe("https://a.test/child");
+    expect(child.page.tryRedirect("https://b.test/landing")).toBe(false);
+    expect(child.page.tryRedirect("https://a.test/landing")).toBe(true);
+    expect(asked).toEqual(["https://b.test/landing", "https://a.test/landing"]);
+  });
+
+  it("keeps the views over a window in order and reports failed loads of its page", () => {
+    const fake = createFakePlatform();
+    const w = fake.createWindow({ width: 300, height: 200 }) as FakeWindow;
+    const a = w.addChildView({ backgroundColor: "#000" });
+    const b = w.addChildView();
+    expect(w.childViews).toEqual([a, b]);
+    w.removeChildView(a);
+    expect(w.childViews).toEqual([b]);
+    a.close();
+    a.postMessage("late");
+    expect(a.messages).toEqual([]);
+    const failures: unknown[] = [];
+    w.page.on("did-fail-load", (f) => failures.push(f));
+    void w.loadURL("https://a.test/");
+    w.page.failLoad({ code: -102 });
+    expect(failures).toEqual([{ code: -102, description: "ERR_NAME_NOT_RESOLVED", url: "https://a.test/" }]);
   });
 });

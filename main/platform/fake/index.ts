@@ -1,7 +1,7 @@
 // In-memory, deterministic adapter of the platform port for tests (and the demo host). It records
 // every call the host makes into one call log, and lets a test fire every event the real platform
-// would: app lifecycle, power, displays, shortcuts, tray clicks, updater events, page loads,
-// user resizes from an edge. Window "closed" events arrive on a zero-delay timer after close(),
+// would: app lifecycle, power, displays, shortcuts, tray clicks, updater events, page loads and
+// load failures, a page's navigations, redirects and window requests, user resizes from an edge. Window "closed" events arrive on a zero-delay timer after close(),
 // as on the real platform, so "is this still the current window" checks can be exercised.
 //
 // Only standard timers are used, so vitest's fake timers drive everything here. Each surface of
@@ -36,7 +36,7 @@ export { DEFAULT_FAKE_DISPLAY, makeDisplay } from "./screen";
 export type { FakeHeaderHook } from "./system";
 export { FakeTray } from "./tray";
 export type { FakeUpdater } from "./updater";
-export { FakePage, FakeWindow, type SentMessage } from "./windows";
+export { FakeChildView, FakePage, FakeWindow, type SentMessage } from "./windows";
 
 export interface FakePlatform extends Platform, FakeAppRecords, FakeSystemRecords {
   readonly kind: "fake";

@@ -1,16 +1,19 @@
-// Fake windows and their pages, and the list of every window the platform made. Closing a window
-// finishes on a zero-delay timer, as on the real platform.
+// Fake windows, their pages and the views laid over them, and the list of every window the
+// platform made. Closing a window finishes on a zero-delay timer, as on the real platform.
 import { EventEmitter } from "node:events";
 import type {
+  ChildView,
   Display,
   NativeWindow,
   NativeWindowEvents,
   NativeWindowOptions,
+  PageLoadFailure,
   PageNavigationGuard,
   Rectangle,
   ResizeEdge,
   WindowLevel,
   WindowPage,
+  WindowPageEvents,
 } from "../port";
 import type { CallLog } from "./call-log";
 import type { FakePlatformOptions } from "./options";
@@ -25,16 +28,26 @@ export class FakePage implements WindowPage {
   /** Every host-to-page message, in order. */
   readonly sent: SentMessage[] = [];
   readonly devToolsOpened: Array<{ mode: string } | undefined> = [];
+  /** The windows this page opened (with its guard's consent), in order. */
+  readonly openedWindows: FakeWindow[] = [];
   private url = "";
   private destroyed = false;
   private navigationGuard: PageNavigationGuard | null = null;
   private readonly emitter = new EventEmitter();
   private readonly log: CallLog;
+  /** Makes the window an allowed window request opens; set for pages that belong to a window. */
+  private readonly openChild: ((url: string, guard: PageNavigationGuard | null) => FakeWindow | null) | null;
 
-  constructor(id: number, log: CallLog, url = "") {
+  constructor(
+    id: number,
+    log: CallLog,
+    url = "",
+    openChild: ((url: string, guard: PageNavigationGuard | null) => FakeWindow | null) | null = null,
+  ) {
     this.id = id;
     this.log = log;
     this.url = url;
+    this.openChild = openChild;
   }
 
   private rec(method: string, args: unknown[]): void {
@@ -60,16 +73,20 @@ export class FakePage implements WindowPage {
     return this.url;
   }
 
-  on(event: "did-finish-load" | "destroyed", listener: () => void): void {
+  on<E extends keyof WindowPageEvents>(event: E, listener: WindowPageEvents[E]): void {
     this.emitter.on(event, listener);
   }
 
-  once(event: "did-finish-load" | "destroyed", listener: () => void): void {
+  once<E extends keyof WindowPageEvents>(event: E, listener: WindowPageEvents[E]): void {
     this.emitter.once(event, listener);
   }
 
-  off(event: "did-finish-load" | "destroyed", listener: () => void): void {
+  off<E extends keyof WindowPageEvents>(event: E, listener: WindowPageEvents[E]): void {
     this.emitter.off(event, listener);
+  }
+
+  listenerCount(event: keyof WindowPageEvents): number {
+    return this.emitter.listenerCount(event);
   }
 
   openDevTools(options?: { mode: "detach" | "right" | "bottom" | "undocked" }): void {
@@ -91,16 +108,38 @@ export class FakePage implements WindowPage {
     return true;
   }
 
-  /** Test: the page asks for a new window; returns whether the guard lets it open. */
+  /** Test: a server redirects the navigation under way to `url`. Unless the guard refuses it,
+   *  the page shows that address. Returns whether it went. */
+  tryRedirect(url: string): boolean {
+    if (this.destroyed) return false;
+    const guard = this.navigationGuard;
+    const verdict = guard ? (guard.willRedirect ? guard.willRedirect(url) : guard.willNavigate(url)) : true;
+    if (!verdict) return false;
+    this.url = url;
+    return true;
+  }
+
+  /** Test: the page asks for a new window; returns whether the guard lets it open. An allowed
+   *  one is made as the platform would (see `openedWindows`). */
   tryOpenWindow(url: string): boolean {
     if (this.destroyed) return false;
-    return this.navigationGuard?.windowOpen(url) ?? true;
+    if (this.navigationGuard?.windowOpen(url) === false) return false;
+    const child = this.openChild?.(url, this.navigationGuard);
+    if (child) this.openedWindows.push(child);
+    return true;
   }
 
   /** Test: the page finished loading (fires "did-finish-load"). */
   finishLoad(): void {
     if (this.destroyed) return;
     this.emitter.emit("did-finish-load");
+  }
+
+  /** Test: the page's load failed (fires "did-fail-load"). */
+  failLoad(failure: Partial<PageLoadFailure> = {}): void {
+    if (this.destroyed) return;
+    const full: PageLoadFailure = { code: -105, description: "ERR_NAME_NOT_RESOLVED", url: this.url, ...failure };
+    this.emitter.emit("did-fail-load", full);
   }
 
   /** @internal */
@@ -116,11 +155,56 @@ export class FakePage implements WindowPage {
   }
 }
 
+/** A view over a fake window's content: records what the host did with it. */
+export class FakeChildView implements ChildView {
+  bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  readonly loadedUrls: string[] = [];
+  /** Every message handed to the view's page, in order. */
+  readonly messages: string[] = [];
+  private closed = false;
+
+  constructor(
+    readonly id: number,
+    readonly options: { backgroundColor?: string },
+    private readonly log: CallLog,
+  ) {}
+
+  private rec(method: string, args: unknown[]): void {
+    this.log.record(`view:${this.id}`, method, args);
+  }
+
+  setBounds(bounds: Rectangle): void {
+    this.rec("setBounds", [{ ...bounds }]);
+    if (!this.closed) this.bounds = { ...bounds };
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.rec("loadURL", [url]);
+    if (this.closed) throw new Error("the view is closed");
+    this.loadedUrls.push(url);
+  }
+
+  postMessage(data: string): void {
+    this.rec("postMessage", [data]);
+    if (!this.closed) this.messages.push(data);
+  }
+
+  close(): void {
+    this.rec("close", []);
+    this.closed = true;
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+}
+
 /** What a window needs of the platform that made it. */
 export interface FakePlatformInternals {
   readonly options: FakePlatformOptions;
   primaryDisplay(): Display;
   windowClosed(window: FakeWindow): void;
+  nextViewId(): number;
 }
 
 export class FakeWindow implements NativeWindow {
@@ -146,6 +230,8 @@ export class FakeWindow implements NativeWindow {
   focusable: boolean;
   skipTaskbar: boolean;
   loadedUrls: string[] = [];
+  /** The views laid over the window's content and not taken off, lowest first. */
+  childViews: FakeChildView[] = [];
   /** close() was called; "closed" follows on a zero-delay timer. */
   closing = false;
   private destroyed = false;
@@ -244,6 +330,11 @@ export class FakeWindow implements NativeWindow {
   setSize(width: number, height: number, animate?: boolean): void {
     this.live("setSize", [width, height, animate]);
     this.bounds = { ...this.bounds, ...this.clampToLimits(width, height) };
+  }
+  /** The fake draws no frame: the content area is the whole window. */
+  getContentSize(): [number, number] {
+    this.live("getContentSize", []);
+    return [this.bounds.width, this.bounds.height];
   }
   getOpacity(): number {
     this.live("getOpacity", []);
@@ -368,6 +459,16 @@ export class FakeWindow implements NativeWindow {
   moveTop(): void {
     this.live("moveTop", []);
   }
+  addChildView(options: { backgroundColor?: string } = {}): FakeChildView {
+    this.live("addChildView", [options]);
+    const view = new FakeChildView(this.owner.nextViewId(), { ...options }, this.log);
+    this.childViews.push(view);
+    return view;
+  }
+  removeChildView(view: ChildView): void {
+    this.live("removeChildView", [view instanceof FakeChildView ? view.id : null]);
+    this.childViews = this.childViews.filter((v) => v !== view);
+  }
   on<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]): void {
     this.emitter.on(event, listener as (...a: any[]) => void);
   }
@@ -437,6 +538,7 @@ export function createFakeWindows(
   const pageToWindow = new Map<WindowPage, FakeWindow>();
   let nextWindowId = 1;
   let nextPageId = 1;
+  let lastViewId = 0;
   let createFails = false;
 
   const internals: FakePlatformInternals = {
@@ -447,19 +549,36 @@ export function createFakeWindows(
       const anyLeft = windows.some((w) => !w.isDestroyed());
       if (!anyLeft) deps.lastWindowClosed();
     },
+    nextViewId: () => ++lastViewId,
   };
+
+  // A window the page of `opener` was allowed to open: its opener's sandbox, no bridge, the same guard.
+  const openChild = (opener: NativeWindowOptions, url: string, guard: PageNavigationGuard | null): FakeWindow | null => {
+    const child = makeWindow({
+      width: opener.width,
+      height: opener.height,
+      show: true,
+      page: { sandbox: opener.page?.sandbox, bridge: false },
+    });
+    if (!child) return null;
+    if (guard) child.page.setNavigationGuard(guard);
+    child.page.setURL(url);
+    return child;
+  };
+
+  function makeWindow(o: NativeWindowOptions): FakeWindow | null {
+    log.record("platform", "createWindow", [o]);
+    if (createFails) return null;
+    const page = new FakePage(nextPageId++, log, "", (url, guard) => openChild(o, url, guard));
+    const w = new FakeWindow(nextWindowId++, page, o, log, internals);
+    windows.push(w);
+    pageToWindow.set(page, w);
+    return w;
+  }
 
   return {
     windows,
-    createWindow(o: NativeWindowOptions): FakeWindow | null {
-      log.record("platform", "createWindow", [o]);
-      if (createFails) return null;
-      const page = new FakePage(nextPageId++, log);
-      const w = new FakeWindow(nextWindowId++, page, o, log, internals);
-      windows.push(w);
-      pageToWindow.set(page, w);
-      return w;
-    },
+    createWindow: makeWindow,
     getAllWindows(): FakeWindow[] {
       return windows.filter((w) => !w.isDestroyed());
     },

@@ -32,7 +32,7 @@ export const DESKTOP_HTML = `<!doctype html>
   .display .inset { position: absolute; left: 0; right: 0; background: rgba(20, 22, 27, 0.85); color: #b8bec9;
     font-size: 13px; padding-left: 10px; box-sizing: border-box; overflow: hidden; display: flex; align-items: center; }
   .display .name { position: absolute; right: 12px; bottom: 10px; color: rgba(255,255,255,0.35); font-size: 16px; }
-  iframe.window { position: absolute; border: 0; margin: 0; padding: 0; background: transparent; color-scheme: normal; }
+  iframe.window, iframe.view { position: absolute; border: 0; margin: 0; padding: 0; background: transparent; color-scheme: normal; }
   iframe.window.focused { outline: none; }
   #menu { position: fixed; z-index: 20; min-width: 180px; background: #f4f4f6; color: #111; border-radius: 6px;
     box-shadow: 0 6px 24px rgba(0,0,0,0.45); padding: 4px 0; display: none; }

@@ -141,6 +141,7 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
       queueFlush();
     },
     sendToPage: (page, channel, args) => bridge.sendToPage(page, channel, args),
+    sendToView: (win, view, data) => tell({ t: "view-message", windowId: win.id, viewId: view.id, data }),
     primaryWorkArea: () => screen.getPrimaryDisplay().workArea,
   });
 
@@ -271,6 +272,22 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
         if (win && !frameOf(win).hasBridge) win.pageLoaded(msg.loadSeq);
         break;
       }
+      case "page-failed": {
+        const win = model.byId(msg.id);
+        if (win && !frameOf(win).hasBridge) win.pageFailed(msg.loadSeq);
+        break;
+      }
+      case "navigation-refused": {
+        // Only pages without the bridge are kept on their origins by the browser; the others ask first.
+        const win = model.byId(msg.id);
+        if (win && !frameOf(win).hasBridge && typeof msg.url === "string" && URL.canParse(msg.url)) {
+          win.page.navigationRefused(msg.url);
+        }
+        break;
+      }
+      case "view-loaded":
+        model.byId(msg.id)?.viewById(msg.viewId)?.loaded(msg.loadSeq);
+        break;
       case "focus":
         model.userFocus(msg.id);
         break;

@@ -23,7 +23,9 @@ export interface WebDesktopSettings {
   resourcesPath: string;
   appName: string;
   appVersion: string;
+  /** Whether the app reports itself packaged (single instance, scheme registration, no loopback Google). */
   isPackaged: boolean;
+  /** The start's command line, the program first; links of the app's scheme among it are handled at start-up. */
   argv: string[];
 }
 
@@ -81,10 +83,18 @@ function parseDisplays(text: string): Display[] {
   });
 }
 
+function parseArgv(text: string): string[] {
+  const list = JSON.parse(text) as unknown;
+  if (!Array.isArray(list) || !list.every((a) => typeof a === "string")) throw new Error("OBREL_WEB_ARGV must be a JSON list of texts");
+  return list;
+}
+
 /**
  * Overrides from the environment:
  * OBREL_WEB_PLATFORM (platform name), OBREL_WEB_ARCH, OBREL_WEB_PORT, OBREL_WEB_APP_PORT, OBREL_WEB_DISPLAYS (JSON list of
- * displays or of {x, y, width, height}), OBREL_WEB_USER_DATA, OBREL_WEB_LOGS, OBREL_WEB_RENDERER_DIR.
+ * displays or of {x, y, width, height}), OBREL_WEB_USER_DATA, OBREL_WEB_LOGS, OBREL_WEB_RENDERER_DIR,
+ * OBREL_WEB_PACKAGED ("true" or "false": a packaged build or not), OBREL_WEB_ARGV (a JSON list of
+ * the start's arguments after the program, such as ["obrel://desktop-handshake?token=…"]).
  */
 export function settingsFromEnv(base: WebDesktopSettings, env: NodeJS.ProcessEnv): WebDesktopSettings {
   const s = { ...base };
@@ -103,5 +113,10 @@ export function settingsFromEnv(base: WebDesktopSettings, env: NodeJS.ProcessEnv
   }
   if (env.OBREL_WEB_LOGS) s.logsDir = path.resolve(env.OBREL_WEB_LOGS);
   if (env.OBREL_WEB_RENDERER_DIR) s.rendererDir = path.resolve(env.OBREL_WEB_RENDERER_DIR);
+  if (env.OBREL_WEB_PACKAGED) {
+    if (env.OBREL_WEB_PACKAGED !== "true" && env.OBREL_WEB_PACKAGED !== "false") throw new Error("OBREL_WEB_PACKAGED must be true or false");
+    s.isPackaged = env.OBREL_WEB_PACKAGED === "true";
+  }
+  if (env.OBREL_WEB_ARGV) s.argv = [base.argv[0] ?? process.execPath, ...parseArgv(env.OBREL_WEB_ARGV)];
   return s;
 }

@@ -7,17 +7,19 @@ const WORK_AREA = { x: 0, y: 25, width: 1920, height: 1055 };
 function setup() {
   const changed: number[] = [];
   const sent: Array<{ page: number; channel: string; args: unknown[] }> = [];
+  const viewMessages: Array<{ window: number; view: number; data: string }> = [];
   let reorders = 0;
   const hooks: WindowModelHooks = {
     changed: (w) => changed.push(w.id),
     removed: () => {},
     reordered: () => void reorders++,
     sendToPage: (page, channel, args) => sent.push({ page: page.id, channel, args }),
+    sendToView: (w, view, data) => viewMessages.push({ window: w.id, view: view.id, data }),
     primaryWorkArea: () => WORK_AREA,
   };
   const model = new WindowModel(hooks);
   const make = (o: Partial<NativeWindowOptions> = {}) => model.create({ width: 100, height: 50, ...o });
-  return { model, make, changed, sent, reorders: () => reorders };
+  return { model, make, changed, sent, viewMessages, reorders: () => reorders };
 }
 
 function events(win: WebWindow) {
@@ -166,5 +168,46 @@ describe("web desktop window model", () => {
     expect(win.state()).toMatchObject({ ignoreMouse: true, forwardMouse: true });
     win.setIgnoreMouseEvents(false, { forward: true });
     expect(win.state()).toMatchObject({ ignoreMouse: false, forwardMouse: false });
+  });
+
+  it("keeps the sources a page without the bridge was loaded from, tells its guard of refused navigations and reports refused loads", async () => {
+    const { make } = setup();
+    const win = make({ page: { bridge: false, sandbox: true } });
+    const asked: string[] = [];
+    win.page.setNavigationGuard({ willNavigate: (url) => (asked.push(url), false), windowOpen: () => false });
+    const failures: unknown[] = [];
+    win.page.on("did-fail-load", (f) => failures.push(f));
+    void win.loadURL("https://web.test/desktop-login?code=1");
+    const second = win.loadURL("data:text/html,loading");
+    void win.loadURL("not an address");
+    expect(win.state().loadSources).toEqual(["https://web.test", "data:"]);
+    win.page.navigationRefused("http://127.0.0.1:9");
+    expect(asked).toEqual(["http://127.0.0.1:9"]);
+    win.pageFailed(2);
+    win.pageFailed(3);
+    await second;
+    expect(failures).toEqual([{ code: -1, description: "blocked by the browser", url: "not an address" }]);
+  });
+
+  it("draws the views over a window until they are taken off or closed, and passes their messages on", async () => {
+    const { make, viewMessages } = setup();
+    const win = make();
+    const view = win.addChildView({ backgroundColor: "#00000000" })!;
+    const other = win.addChildView()!;
+    view.setBounds({ x: 0, y: 0, width: 100, height: 50 });
+    const load = view.loadURL("data:text/html,x");
+    expect(win.state().views).toEqual([
+      { id: view.id, bounds: { x: 0, y: 0, width: 100, height: 50 }, url: "data:text/html,x", loadSeq: 1, backgroundColor: "#00000000" },
+      { id: other.id, bounds: { x: 0, y: 0, width: 0, height: 0 }, url: null, loadSeq: 0, backgroundColor: null },
+    ]);
+    win.viewById(view.id)!.loaded(1);
+    await load;
+    view.postMessage("hide");
+    expect(viewMessages).toEqual([{ window: win.id, view: view.id, data: "hide" }]);
+    win.removeChildView(other);
+    view.close();
+    view.postMessage("late");
+    expect(win.state().views).toEqual([]);
+    expect(viewMessages).toHaveLength(1);
   });
 });

@@ -1,18 +1,21 @@
 // The web desktop's window model: every host window with its bounds, visibility, opacity, level,
-// stacking, focus and click-through, and its page. The desktop page draws this model; the host
-// changes it through the NativeWindow calls, and the desktop page reports what the user does
-// (focus by click, page loads).
+// stacking, focus and click-through, its page and the views laid over it. The desktop page draws
+// this model; the host changes it through the NativeWindow calls, and the desktop page reports what
+// the user does (focus by click, page loads, navigations the browser refused).
 import { EventEmitter } from "node:events";
 import type {
+  ChildView,
   NativeWindow,
   NativeWindowEvents,
   NativeWindowOptions,
+  PageLoadFailure,
   PageNavigationGuard,
   Rectangle,
   WindowLevel,
   WindowPage,
+  WindowPageEvents,
 } from "../../port";
-import type { DesktopWindowState, PageNavigationKind } from "../shared/desktop-protocol";
+import type { DesktopViewState, DesktopWindowState, PageNavigationKind } from "../shared/desktop-protocol";
 
 /** Lowest first; an always-on-top window stands above every ordinary one. */
 export const WINDOW_LEVELS: WindowLevel[] = [
@@ -35,11 +38,11 @@ export interface WindowModelHooks {
   reordered(): void;
   /** Host-to-window message for a page. */
   sendToPage(page: WebPage, channel: string, args: unknown[]): void;
+  /** A message for the page of a view over a window. */
+  sendToView(window: WebWindow, view: WebChildView, data: string): void;
   /** Where a window without x and y opens: the primary work area, to centre in. */
   primaryWorkArea(): Rectangle;
 }
-
-type PageEvent = "did-finish-load" | "destroyed";
 
 export class WebPage implements WindowPage {
   private readonly events = new EventEmitter();
@@ -65,15 +68,15 @@ export class WebPage implements WindowPage {
     return this.url;
   }
 
-  on(event: PageEvent, listener: () => void): void {
+  on<E extends keyof WindowPageEvents>(event: E, listener: WindowPageEvents[E]): void {
     this.events.on(event, listener);
   }
 
-  once(event: PageEvent, listener: () => void): void {
+  once<E extends keyof WindowPageEvents>(event: E, listener: WindowPageEvents[E]): void {
     this.events.once(event, listener);
   }
 
-  off(event: PageEvent, listener: () => void): void {
+  off<E extends keyof WindowPageEvents>(event: E, listener: WindowPageEvents[E]): void {
     this.events.off(event, listener);
   }
 
@@ -93,9 +96,20 @@ export class WebPage implements WindowPage {
     return kind === "navigate" ? guard.willNavigate(url) : guard.windowOpen(url);
   }
 
+  /** @internal A page without the bridge tried to go to `url` (all the browser tells of it is
+   *  its origin) and the browser refused it. Its guard hears of it; the page stays either way. */
+  navigationRefused(url: string): void {
+    if (!this.destroyed) this.navigationGuard?.willNavigate(url);
+  }
+
   /** @internal */
   emitFinishLoad(): void {
     if (!this.destroyed) this.events.emit("did-finish-load");
+  }
+
+  /** @internal */
+  emitFailLoad(failure: PageLoadFailure): void {
+    if (!this.destroyed) this.events.emit("did-fail-load", failure);
   }
 
   /** @internal */
@@ -104,6 +118,83 @@ export class WebPage implements WindowPage {
     this.destroyed = true;
     this.events.emit("destroyed");
     this.events.removeAllListeners();
+  }
+}
+
+/** A view over a window's content; the desktop page draws it as a sandboxed frame above the window's. */
+export class WebChildView implements ChildView {
+  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  private url: string | null = null;
+  private loadSeq = 0;
+  private closed = false;
+  private pendingLoads: Array<{ seq: number; resolve: () => void }> = [];
+
+  constructor(
+    readonly id: number,
+    private readonly window: WebWindow,
+    private readonly backgroundColor: string | null,
+    private readonly hooks: WindowModelHooks,
+  ) {}
+
+  /** What the desktop page draws; null once closed. */
+  state(): DesktopViewState | null {
+    if (this.closed) return null;
+    return { id: this.id, bounds: { ...this.bounds }, url: this.url, loadSeq: this.loadSeq, backgroundColor: this.backgroundColor };
+  }
+
+  setBounds(bounds: Rectangle): void {
+    if (this.closed) return;
+    const next = { ...this.bounds };
+    for (const key of ["x", "y", "width", "height"] as const) {
+      if (Number.isFinite(bounds[key])) next[key] = Math.round(bounds[key]);
+    }
+    this.bounds = next;
+    this.window.viewChanged();
+  }
+
+  /** Resolves when the desktop page reports the address loaded (or when the view closes first). */
+  loadURL(url: string): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.url = url;
+    const seq = ++this.loadSeq;
+    this.window.viewChanged();
+    return new Promise((resolve) => this.pendingLoads.push({ seq, resolve }));
+  }
+
+  /** @internal */
+  loaded(seq: number): void {
+    if (this.closed || seq !== this.loadSeq) return;
+    const done = this.pendingLoads.filter((p) => p.seq <= seq);
+    this.pendingLoads = this.pendingLoads.filter((p) => p.seq > seq);
+    for (const p of done) p.resolve();
+  }
+
+  postMessage(data: string): void {
+    if (!this.closed) this.hooks.sendToView(this.window, this, String(data));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const p of this.pendingLoads) p.resolve();
+    this.pendingLoads = [];
+    this.window.viewChanged();
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+}
+
+/** Where a page without the bridge may go on the web desktop: the origin of each http or https
+ *  address the host loaded into it, and data addresses when it loaded one. */
+function loadSource(url: string): string | null {
+  try {
+    const u = new URL(url);
+    if (u.protocol === "http:" || u.protocol === "https:") return u.origin;
+    return u.protocol === "data:" ? "data:" : null;
+  } catch {
+    return null;
   }
 }
 
@@ -130,6 +221,8 @@ export class WebWindow implements NativeWindow {
   private loadSeq = 0;
   private everLoaded = false;
   private pendingLoads: Array<{ seq: number; resolve: () => void }> = [];
+  private readonly loadSources = new Set<string>();
+  private views: WebChildView[] = [];
   /** Raise order: bigger is higher among windows of the same level. */
   stackSeq: number;
   visibleOnAllWorkspaces = false;
@@ -187,6 +280,8 @@ export class WebWindow implements NativeWindow {
       transparent: this.options.transparent ?? false,
       backgroundColor: this.options.backgroundColor ?? null,
       title: this.options.title ?? "",
+      loadSources: [...this.loadSources],
+      views: this.views.map((v) => v.state()).filter((v): v is DesktopViewState => v !== null),
     };
   }
 
@@ -226,6 +321,8 @@ export class WebWindow implements NativeWindow {
   loadURL(url: string): Promise<void> {
     if (this.destroyed) return Promise.resolve();
     this.page.url = url;
+    const source = loadSource(url);
+    if (source) this.loadSources.add(source);
     const seq = ++this.loadSeq;
     this.changed();
     return new Promise((resolve) => this.pendingLoads.push({ seq, resolve }));
@@ -242,6 +339,15 @@ export class WebWindow implements NativeWindow {
       this.everLoaded = true;
       this.emit("ready-to-show");
     }
+  }
+
+  /** @internal The desktop page reports that the browser refused to load the host's address. */
+  pageFailed(seq: number): void {
+    if (this.destroyed || seq !== this.loadSeq) return;
+    const done = this.pendingLoads.filter((p) => p.seq <= seq);
+    this.pendingLoads = this.pendingLoads.filter((p) => p.seq > seq);
+    this.page.emitFailLoad({ code: -1, description: "blocked by the browser", url: this.page.url });
+    for (const p of done) p.resolve();
   }
 
   getBounds(): Rectangle {
@@ -275,6 +381,11 @@ export class WebWindow implements NativeWindow {
   }
 
   getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  /** The desktop draws no window frame: the content is the whole window. */
+  getContentSize(): [number, number] {
     return [this.bounds.width, this.bounds.height];
   }
 
@@ -431,6 +542,30 @@ export class WebWindow implements NativeWindow {
     this.hooks.reordered();
   }
 
+  addChildView(options?: { backgroundColor?: string }): WebChildView | null {
+    if (this.destroyed) return null;
+    const view = new WebChildView(this.model.nextViewId(), this, options?.backgroundColor ?? null, this.hooks);
+    this.views.push(view);
+    this.changed();
+    return view;
+  }
+
+  removeChildView(view: ChildView): void {
+    const before = this.views.length;
+    this.views = this.views.filter((v) => v !== view);
+    if (this.views.length !== before) this.changed();
+  }
+
+  /** @internal */
+  viewById(id: number): WebChildView | null {
+    return this.views.find((v) => v.id === id) ?? null;
+  }
+
+  /** @internal A view's drawn state changed. */
+  viewChanged(): void {
+    this.changed();
+  }
+
   on<E extends keyof NativeWindowEvents>(event: E, listener: NativeWindowEvents[E]): void {
     this.events.on(event, listener);
   }
@@ -456,6 +591,7 @@ export class WindowModel {
   private readonly pages = new Map<number, WebWindow>();
   private lastWindowId = 0;
   private lastPageId = 0;
+  private lastViewId = 0;
   private stackCounter = 0;
   private focused: WebWindow | null = null;
 
@@ -463,6 +599,10 @@ export class WindowModel {
 
   nextStackSeq(): number {
     return ++this.stackCounter;
+  }
+
+  nextViewId(): number {
+    return ++this.lastViewId;
   }
 
   create(options: NativeWindowOptions): WebWindow {

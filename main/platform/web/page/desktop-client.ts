@@ -7,6 +7,13 @@
 // The window pages have an origin of their own, so they cannot read this page, its address or
 // their frames' attributes: what they need from it (their bridge token, their place on the
 // screen, forwarded mouse moves) goes to them by postMessage, to their exact origin only.
+//
+// A page without the bridge (the web-app window) runs in a sandboxed frame inside a wrapper
+// document of this page's origin whose content-security policy lets that frame show only the
+// origins the host loaded into it: the browser refuses any other navigation or redirect of it
+// before a request goes out, tells the wrapper the refused address's origin (no more), and shows
+// an error page, which the wrapper leaves by going back. The sandbox refuses its new windows
+// and keeps it from replacing this page; neither is reported by the browser.
 import type { Display } from "../../port";
 import { acceleratorOfKey, normalizeAccelerator } from "../shared/accelerator";
 import type {
@@ -14,6 +21,7 @@ import type {
   DesktopFrame,
   DesktopToHost,
   DesktopToWindow,
+  DesktopViewState,
   HostToDesktop,
   MenuItemView,
 } from "../shared/desktop-protocol";
@@ -35,6 +43,8 @@ let origin = { x: 0, y: 0 };
 let scale = 1;
 const frames = new Map<number, DesktopFrame>();
 const elements = new Map<number, HTMLIFrameElement>();
+/** The frames of the views over each window, by window id and view id. */
+const viewElements = new Map<number, Map<number, HTMLIFrameElement>>();
 let order: number[] = [];
 let extras: DesktopExtras = { platform: "", trays: [], shortcuts: [], blockers: [], update: { status: "", current: "", feedUrl: null } };
 let socket: WebSocket | null = null;
@@ -134,6 +144,7 @@ function placeFrame(id: number): void {
     windowId: String(f.id),
     pageId: String(f.pageId),
     fragment: f.fragment,
+    bridge: String(f.hasBridge),
     x: String(b.x),
     y: String(b.y),
     width: String(b.width),
@@ -148,16 +159,163 @@ function placeFrame(id: number): void {
   };
   Object.assign(el.dataset, data);
   // The page's screen coordinates start at its window's place.
-  toWindow(el, { obrel: "place", x: b.x, y: b.y });
+  if (f.hasBridge) toWindow(el, { obrel: "place", x: b.x, y: b.y });
+  for (const view of f.views) placeView(f, view);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Views over a window's content: sandboxed frames of their own, just above the window's frame
+
+function placeView(f: DesktopFrame, view: DesktopViewState): void {
+  const el = viewElements.get(f.id)?.get(view.id);
+  if (!el) return;
+  Object.assign(el.style, {
+    left: `${f.bounds.x - origin.x + view.bounds.x}px`,
+    top: `${f.bounds.y - origin.y + view.bounds.y}px`,
+    width: `${view.bounds.width}px`,
+    height: `${view.bounds.height}px`,
+    opacity: String(f.opacity),
+    visibility: f.visible ? "visible" : "hidden",
+    pointerEvents: f.visible && !f.ignoreMouse ? "auto" : "none",
+    background: view.backgroundColor ?? "transparent",
+  });
+}
+
+function syncViews(f: DesktopFrame): void {
+  let mine = viewElements.get(f.id);
+  if (!mine) viewElements.set(f.id, (mine = new Map()));
+  const wanted = new Set(f.views.map((v) => v.id));
+  for (const [id, el] of mine) {
+    if (!wanted.has(id)) {
+      el.remove();
+      mine.delete(id);
+    }
+  }
+  for (const view of f.views) {
+    let el = mine.get(view.id);
+    if (!el) {
+      el = document.createElement("iframe");
+      el.className = "view";
+      el.setAttribute("sandbox", "allow-scripts");
+      el.dataset.windowId = String(f.id);
+      el.dataset.viewId = String(view.id);
+      const viewEl = el;
+      el.addEventListener("load", () => {
+        if (viewEl.dataset.loadSeq) post({ t: "view-loaded", id: f.id, viewId: view.id, loadSeq: Number(viewEl.dataset.loadSeq) });
+      });
+      mine.set(view.id, el);
+      screenEl.appendChild(el);
+    }
+    if (view.url && el.dataset.loadSeq !== String(view.loadSeq)) {
+      el.dataset.loadSeq = String(view.loadSeq);
+      el.src = view.url;
+    }
+  }
+}
+
+function removeViews(windowId: number): void {
+  for (const el of viewElements.get(windowId)?.values() ?? []) el.remove();
+  viewElements.delete(windowId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pages without the bridge: a sandboxed frame in a wrapper that keeps it on the host's origins
+
+/** What the sandbox lets such a page do: run, keep its own origin's storage, send forms, show
+ *  dialogs. Not: open windows or navigate this page. */
+const GUARDED_PAGE_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-modals allow-downloads";
+
+interface GuardedFrame {
+  inner: HTMLIFrameElement;
+  /** The page showed a document since the host's last load, so it has one to go back to. */
+  shown: boolean;
+  /** The browser refused a navigation; its error page is the next load. */
+  refused: boolean;
+  /** Going back from that error page; the load that follows is the page shown before. */
+  returning: boolean;
+}
+
+const guarded = new Map<number, GuardedFrame>();
+
+/** Addresses a page without the bridge may be loaded from: web and data addresses of another
+ *  origin than this page's. Its sandbox keeps its origin, so one of this page's own origin (or a
+ *  script address, run in its frame's first document, which has this page's origin) would reach
+ *  this page and the run's key. */
+function mayLoadGuarded(src: string): boolean {
+  try {
+    const u = new URL(src);
+    return ["http:", "https:", "data:"].includes(u.protocol) && u.origin !== location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** A fresh wrapper for each load the host asks for, with the policy of the sources it loaded. */
+function loadGuarded(el: HTMLIFrameElement, f: DesktopFrame): void {
+  guarded.delete(f.id);
+  const loadSeq = f.loadSeq;
+  const src = f.src!;
+  if (!mayLoadGuarded(src)) {
+    el.removeAttribute("srcdoc");
+    el.src = "about:blank";
+    post({ t: "page-failed", id: f.id, loadSeq });
+    return;
+  }
+  const sources = f.loadSources.join(" ") || "'none'";
+  el.removeAttribute("src");
+  el.srcdoc = "<!doctype html><html><head></head><body></body></html>";
+  el.onload = () => {
+    el.onload = null;
+    const doc = el.contentDocument;
+    const wrapper = el.contentWindow;
+    if (!doc || !wrapper) return;
+    const policy = doc.createElement("meta");
+    policy.httpEquiv = "Content-Security-Policy";
+    policy.content = `frame-src ${sources}`;
+    doc.head.appendChild(policy);
+    const style = doc.createElement("style");
+    style.textContent = "html,body{margin:0;height:100%;overflow:hidden}iframe{display:block;border:0;width:100%;height:100%}";
+    doc.head.appendChild(style);
+    const inner = doc.createElement("iframe");
+    inner.setAttribute("sandbox", GUARDED_PAGE_SANDBOX);
+    const state: GuardedFrame = { inner, shown: false, refused: false, returning: false };
+    guarded.set(f.id, state);
+    doc.addEventListener("securitypolicyviolation", (e) => {
+      if (e.effectiveDirective !== "frame-src" || guarded.get(f.id) !== state) return;
+      state.refused = true;
+      post({ t: "navigation-refused", id: f.id, url: e.blockedURI });
+    });
+    inner.addEventListener("load", () => {
+      if (guarded.get(f.id) !== state) return;
+      if (state.refused) {
+        state.refused = false;
+        if (state.shown) {
+          state.returning = true;
+          wrapper.history.back();
+        } else {
+          post({ t: "page-failed", id: f.id, loadSeq });
+        }
+      } else if (state.returning) {
+        state.returning = false;
+      } else {
+        state.shown = true;
+        post({ t: "page-loaded", id: f.id, loadSeq });
+      }
+    });
+    inner.src = src;
+    doc.body.appendChild(inner);
+  };
 }
 
 function applyOrder(): void {
+  // Every window takes two layers: its page's frame, and the views over it.
   order.forEach((id, i) => {
     const el = elements.get(id);
     if (el) {
-      el.style.zIndex = String(i + 1);
+      el.style.zIndex = String(2 * (i + 1));
       el.dataset.z = String(i + 1);
     }
+    for (const view of viewElements.get(id)?.values() ?? []) view.style.zIndex = String(2 * (i + 1) + 1);
   });
 }
 
@@ -170,21 +328,16 @@ function upsertFrame(f: DesktopFrame): void {
     el.className = "window";
     el.setAttribute("allow", "microphone; display-capture; autoplay");
     el.title = f.title || `window ${f.id}`;
-    const frameEl = el;
-    el.addEventListener("load", () => {
-      const cur = frames.get(f.id);
-      // App pages report their own load over their bridge, once it is live.
-      if (cur && cur.src && !cur.hasBridge && frameEl.dataset.loadSeq) {
-        post({ t: "page-loaded", id: cur.id, loadSeq: Number(frameEl.dataset.loadSeq) });
-      }
-    });
     elements.set(f.id, el);
     screenEl.appendChild(el);
   }
+  // App pages report their own loads over their bridge; the wrapper reports the others'.
   if (f.src && (!previous || previous.loadSeq !== f.loadSeq || el.dataset.loadSeq !== String(f.loadSeq))) {
     el.dataset.loadSeq = String(f.loadSeq);
-    el.src = f.src;
+    if (f.hasBridge) el.src = f.src;
+    else loadGuarded(el, f);
   }
+  syncViews(f);
   placeFrame(f.id);
   applyOrder();
   if (f.focused && document.activeElement !== el) el.focus();
@@ -192,6 +345,8 @@ function upsertFrame(f: DesktopFrame): void {
 
 function removeFrame(id: number): void {
   frames.delete(id);
+  guarded.delete(id);
+  removeViews(id);
   elements.get(id)?.remove();
   elements.delete(id);
 }
@@ -450,6 +605,10 @@ function handle(msg: HostToDesktop): void {
     }
     case "open-url":
       window.open(msg.url, "_blank", "noopener,noreferrer");
+      break;
+    case "view-message":
+      // The view's page has an opaque origin of its own; nothing else can read the message.
+      viewElements.get(msg.windowId)?.get(msg.viewId)?.contentWindow?.postMessage(msg.data, "*");
       break;
     case "replaced":
       for (const id of [...elements.keys()]) removeFrame(id);

@@ -7,6 +7,16 @@ import type { Display, PowerEventName, Rectangle, WindowLevel } from "../../port
  *  ("navigate") or opens a new window ("open"); the host's guard of the page answers. */
 export type PageNavigationKind = "navigate" | "open";
 
+/** A view laid over a window's content, drawn as a sandboxed frame above the window's. */
+export interface DesktopViewState {
+  id: number;
+  /** In the window's content area. */
+  bounds: Rectangle;
+  url: string | null;
+  loadSeq: number;
+  backgroundColor: string | null;
+}
+
 /** What the desktop page needs to draw one window. */
 export interface DesktopWindowState {
   id: number;
@@ -30,6 +40,11 @@ export interface DesktopWindowState {
   transparent: boolean;
   backgroundColor: string | null;
   title: string;
+  /** A page without the bridge may go only here: the origins (or, for other addresses, the schemes)
+   *  of the addresses the host loaded into it. */
+  loadSources: string[];
+  /** The views over the window's content, lowest first. */
+  views: DesktopViewState[];
 }
 
 /** A menu item as the desktop page draws it: no functions, only what shows. */
@@ -77,11 +92,18 @@ export type HostToDesktop =
   | ({ t: "extras" } & DesktopExtras)
   | { t: "tray-popup"; id: number }
   | { t: "open-url"; url: string }
+  /** A message for the page of a view over a window. */
+  | { t: "view-message"; windowId: number; viewId: number; data: string }
   | { t: "replaced" }
   | { t: "quit" };
 
 export type DesktopToHost =
   | { t: "page-loaded"; id: number; loadSeq: number }
+  /** The browser refused the host's load of a page without the bridge (it went elsewhere). */
+  | { t: "page-failed"; id: number; loadSeq: number }
+  /** The browser refused a page without the bridge a navigation; all it tells is `url`'s origin. */
+  | { t: "navigation-refused"; id: number; url: string }
+  | { t: "view-loaded"; id: number; viewId: number; loadSeq: number }
   | { t: "focus"; id: number }
   | { t: "blur" }
   | { t: "cursor"; x: number; y: number }
