@@ -13,14 +13,27 @@ export interface HostSettings {
   /** The bridge script's built file, run in every app window before its page. A relative path is
    *  taken from the host's own folder. */
   bridgePreloadPath: string;
+  /** A release build. Only the release build itself sets it (OBREL_RELEASE_BUILD=1, baked in by the
+   *  bundler); the environment the host later runs in cannot turn it on or off. */
+  releaseBuild: boolean;
+  /** The maker's release-notes page, opened when the tray's update check cannot run or fails. */
+  releaseNotesUrl: string;
+  /** The update feed's overrides (OBREL_AUTO_UPDATE_URL, else DO_CDN_BASE_URL). Release builds do
+   *  not read them, so a changed environment cannot point an installed app at another feed; they
+   *  keep the feed of their packaged update configuration. */
+  autoUpdateUrl: string;
+  cdnBaseUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
 
+function bundlerEnv(): Env {
+  return ((import.meta as { env?: Env }).env ?? {}) as Env;
+}
+
 function buildEnv(): Env {
   const fromProcess: Env = typeof process !== "undefined" && process.env ? process.env : {};
-  const fromBundler: Env = ((import.meta as { env?: Env }).env ?? {}) as Env;
-  return { ...fromProcess, ...fromBundler };
+  return { ...fromProcess, ...bundlerEnv() };
 }
 
 function text(env: Env, key: string, fallback: string): string {
@@ -39,12 +52,21 @@ function list(env: Env, key: string, fallback: string[]): string[] {
 
 export const DEFAULT_GCS_URL_PATTERNS = ["*://storage.googleapis.com/*", "*://*.storage.googleapis.com/*"];
 
-export function readSettings(env: Env = buildEnv()): HostSettings {
+export const DEFAULT_RELEASE_NOTES_URL = "https://obrel.ai/release-notes";
+
+/** `buildTime` holds what the bundler baked into the host; only it can make a release build. */
+export function readSettings(env: Env = buildEnv(), buildTime: Env = bundlerEnv()): HostSettings {
+  const releaseBuild = buildTime.OBREL_RELEASE_BUILD === "1";
+  const feedEnv: Env = releaseBuild ? {} : env;
   return {
     crashReportDsn: text(env, "OBREL_CRASH_REPORT_DSN", ""),
     gcsUrlPatterns: list(env, "OBREL_GCS_URL_PATTERNS", DEFAULT_GCS_URL_PATTERNS),
     devServerUrl: text(env, "OBREL_DEV_SERVER_URL", text(env, "VITE_DEV_SERVER_URL", "")),
     bridgePreloadPath: text(env, "OBREL_BRIDGE_PRELOAD_PATH", "../bridge/preload.cjs"),
+    releaseBuild,
+    releaseNotesUrl: text(env, "OBREL_RELEASE_NOTES_URL", DEFAULT_RELEASE_NOTES_URL) || DEFAULT_RELEASE_NOTES_URL,
+    autoUpdateUrl: text(feedEnv, "OBREL_AUTO_UPDATE_URL", ""),
+    cdnBaseUrl: text(feedEnv, "DO_CDN_BASE_URL", ""),
   };
 }
 
