@@ -23,6 +23,8 @@ export interface WebDesktopSettings {
   resourcesPath: string;
   appName: string;
   appVersion: string;
+  /** Reported as a packaged build (OBREL_WEB_PACKAGED=1): the updater, the single-instance lock
+   *  and the scheme registration then run as in an installed app. */
   isPackaged: boolean;
   argv: string[];
 }
@@ -84,7 +86,8 @@ function parseDisplays(text: string): Display[] {
 /**
  * Overrides from the environment:
  * OBREL_WEB_PLATFORM (platform name), OBREL_WEB_ARCH, OBREL_WEB_PORT, OBREL_WEB_APP_PORT, OBREL_WEB_DISPLAYS (JSON list of
- * displays or of {x, y, width, height}), OBREL_WEB_USER_DATA, OBREL_WEB_LOGS, OBREL_WEB_RENDERER_DIR.
+ * displays or of {x, y, width, height}), OBREL_WEB_USER_DATA, OBREL_WEB_LOGS, OBREL_WEB_RENDERER_DIR,
+ * OBREL_WEB_PACKAGED ("1": a packaged build).
  */
 export function settingsFromEnv(base: WebDesktopSettings, env: NodeJS.ProcessEnv): WebDesktopSettings {
   const s = { ...base };
@@ -103,5 +106,6 @@ export function settingsFromEnv(base: WebDesktopSettings, env: NodeJS.ProcessEnv
   }
   if (env.OBREL_WEB_LOGS) s.logsDir = path.resolve(env.OBREL_WEB_LOGS);
   if (env.OBREL_WEB_RENDERER_DIR) s.rendererDir = path.resolve(env.OBREL_WEB_RENDERER_DIR);
+  if (env.OBREL_WEB_PACKAGED) s.isPackaged = env.OBREL_WEB_PACKAGED === "1";
   return s;
 }
