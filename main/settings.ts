@@ -21,14 +21,27 @@ export interface HostSettings {
   /** Google's OAuth 2.0 authorisation endpoint, opened in the browser to sign in with Google. It must
    *  be https; a loopback http address (a local stand-in) is taken only outside packaged builds. */
   googleAuthorizationEndpoint: string;
+  /** A release build. Only the release build itself sets it (OBREL_RELEASE_BUILD=1, baked in by the
+   *  bundler); the environment the host later runs in cannot turn it on or off. */
+  releaseBuild: boolean;
+  /** The maker's release-notes page, opened when the tray's update check cannot run or fails. */
+  releaseNotesUrl: string;
+  /** The update feed's overrides (OBREL_AUTO_UPDATE_URL, else DO_CDN_BASE_URL). Release builds do
+   *  not read them, so a changed environment cannot point an installed app at another feed; they
+   *  keep the feed of their packaged update configuration. */
+  autoUpdateUrl: string;
+  cdnBaseUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
 
+function bundlerEnv(): Env {
+  return ((import.meta as { env?: Env }).env ?? {}) as Env;
+}
+
 function buildEnv(): Env {
   const fromProcess: Env = typeof process !== "undefined" && process.env ? process.env : {};
-  const fromBundler: Env = ((import.meta as { env?: Env }).env ?? {}) as Env;
-  return { ...fromProcess, ...fromBundler };
+  return { ...fromProcess, ...bundlerEnv() };
 }
 
 function text(env: Env, key: string, fallback: string): string {
@@ -51,7 +64,12 @@ export const DEFAULT_WEBAPP_ORIGIN = "https://app.obrel.com";
 export const DEFAULT_WEBAPP_DOMAIN = "obrel.com";
 export const DEFAULT_GOOGLE_AUTHORIZATION_ENDPOINT = "https://accounts.google.com/o/oauth2/v2/auth";
 
-export function readSettings(env: Env = buildEnv()): HostSettings {
+export const DEFAULT_RELEASE_NOTES_URL = "https://obrel.com/release-notes";
+
+/** `buildTime` holds what the bundler baked into the host; only it can make a release build. */
+export function readSettings(env: Env = buildEnv(), buildTime: Env = bundlerEnv()): HostSettings {
+  const releaseBuild = buildTime.OBREL_RELEASE_BUILD === "1";
+  const feedEnv: Env = releaseBuild ? {} : env;
   return {
     crashReportDsn: text(env, "OBREL_CRASH_REPORT_DSN", ""),
     gcsUrlPatterns: list(env, "OBREL_GCS_URL_PATTERNS", DEFAULT_GCS_URL_PATTERNS),
@@ -60,6 +78,10 @@ export function readSettings(env: Env = buildEnv()): HostSettings {
     defaultWebappOrigin: text(env, "OBREL_DEFAULT_WEBAPP_ORIGIN", DEFAULT_WEBAPP_ORIGIN),
     webappDomain: text(env, "OBREL_WEBAPP_DOMAIN", DEFAULT_WEBAPP_DOMAIN).toLowerCase(),
     googleAuthorizationEndpoint: text(env, "OBREL_GOOGLE_AUTHORIZATION_ENDPOINT", DEFAULT_GOOGLE_AUTHORIZATION_ENDPOINT),
+    releaseBuild,
+    releaseNotesUrl: text(env, "OBREL_RELEASE_NOTES_URL", DEFAULT_RELEASE_NOTES_URL) || DEFAULT_RELEASE_NOTES_URL,
+    autoUpdateUrl: text(feedEnv, "OBREL_AUTO_UPDATE_URL", ""),
+    cdnBaseUrl: text(feedEnv, "DO_CDN_BASE_URL", ""),
   };
 }
 

@@ -3,7 +3,9 @@
 // (dist/main/index.js, an ES module) and the bridge preload (dist/bridge/preload.cjs, which the
 // runtime loads as CommonJS). npm packages stay outside the bundles, so native modules
 // (ONNX Runtime, sharp) resolve from node_modules as usual. `--skip-renderer` builds only the
-// two host-side bundles.
+// two host-side bundles. `OBREL_RELEASE_BUILD=1` makes a release build: the mark is baked into
+// the host bundle (main/settings.ts reads it from there only), so the environment the installed
+// app runs in cannot change what a release build takes from it.
 import { build } from "esbuild";
 import { spawnSync } from "node:child_process";
 
@@ -13,8 +15,10 @@ if (!process.argv.includes("--skip-renderer")) {
 }
 
 const common = { bundle: true, platform: "node", target: "node20", sourcemap: true, logLevel: "warning" };
+const release = process.env.OBREL_RELEASE_BUILD === "1";
 await build({
   ...common,
+  define: release ? { "import.meta.env": JSON.stringify({ OBREL_RELEASE_BUILD: "1" }) } : {},
   entryPoints: ["main/index.ts"],
   outfile: "dist/main/index.js",
   format: "esm",

@@ -479,8 +479,10 @@ export function createElectronPlatform(): Platform {
       },
     },
     tray: {
-      create(iconPath): TrayHandle {
-        const t = new Tray(nativeImage.createFromPath(iconPath));
+      create(iconPath, options): TrayHandle {
+        const image = nativeImage.createFromPath(iconPath);
+        if (options?.template) image.setTemplateImage(true);
+        const t = new Tray(image);
         return {
           setToolTip: (text) => t.setToolTip(text),
           setContextMenu: (items) => t.setContextMenu(Menu.buildFromTemplate(toMenuTemplate(items))),

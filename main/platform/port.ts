@@ -337,17 +337,22 @@ export interface PlatformScreen {
   off(event: "display-removed" | "display-added", listener: (display: Display) => void): void;
 }
 
+/** "mouse-down" is a press on the icon (macOS; a press opens the menu there, before any click). */
+export type TrayEventName = "click" | "right-click" | "mouse-down";
+
 export interface TrayHandle {
   setToolTip(text: string): void;
   setContextMenu(items: MenuItemSpec[]): void;
   popUpContextMenu(): void;
-  on(event: "click" | "right-click", listener: () => void): void;
+  on(event: TrayEventName, listener: () => void): void;
   destroy(): void;
   isDestroyed(): boolean;
 }
 
 export interface PlatformTray {
-  create(iconPath: string): TrayHandle;
+  /** `template`: the icon is a template image (black and transparent), which the system tints to
+   *  suit the menu bar. */
+  create(iconPath: string, options?: { template?: boolean }): TrayHandle;
 }
 
 export interface PlatformShortcuts {

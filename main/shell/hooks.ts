@@ -10,6 +10,9 @@ import { flushPendingGoogleAuthResult } from "../auth/deliveries";
 import { clearMeetingOverlayHydrationState, emitMeetingPowerLifecycle } from "../windows/meeting-overlay";
 import { closeProactiveSuggestionsWindow } from "../windows/proactive-suggestions";
 import { registerProactiveSuggestionShortcut, unregisterAllShortcuts } from "../windows/shortcuts";
+import { createTray, destroyTray } from "../tray/tray";
+import { initializeAutoUpdater, isQuitForUpdateInstall } from "../tray/updater";
+import { restoreWorkspaceVisibilityFromTray } from "../tray/workspace";
 
 export interface ShellHooks {
   // Deep links and Google sign-in
@@ -27,6 +30,8 @@ export interface ShellHooks {
   destroyTray(): void;
   initializeAutoUpdater(): void;
   restoreWorkspaceVisibilityFromTray(): void;
+  /** Whether the quit under way was asked for by an update's install. */
+  isQuitForUpdateInstall(): boolean;
   // Display regroup
   registerDisplayChangeHandler(): void;
   // Meeting windows
@@ -45,10 +50,11 @@ const DEFAULT_HOOKS: ShellHooks = {
   registerProactiveSuggestionShortcut,
   unregisterAllShortcuts,
   closeProactiveSuggestionsWindow,
-  createTray: () => {},
-  destroyTray: () => {},
-  initializeAutoUpdater: () => {},
-  restoreWorkspaceVisibilityFromTray: () => {},
+  createTray,
+  destroyTray,
+  initializeAutoUpdater,
+  restoreWorkspaceVisibilityFromTray,
+  isQuitForUpdateInstall,
   // The regroup needs nothing the later modules build: it is wired in from the start.
   registerDisplayChangeHandler,
   emitMeetingPowerLifecycle,

@@ -140,8 +140,9 @@ async function destroyTileDetectorWithTimeout(): Promise<void> {
 }
 
 /**
- * The first quit request is cancelled, the cleanup runs, then the app quits again; that second
- * request (and every later one) passes. Resolves when the cleanup is over.
+ * The first quit request is cancelled, the cleanup runs, then the app quits again (or, when an
+ * update's install asked for the quit, installs it); that second request (and every later one)
+ * passes. Resolves when the cleanup is over.
  */
 export async function onBeforeQuit(event: BeforeQuitEvent): Promise<void> {
   if (isQuittingAfterCleanup) return;
@@ -157,7 +158,10 @@ export async function onBeforeQuit(event: BeforeQuitEvent): Promise<void> {
   cleanupStep("stopMeetingDetection", () => hooks.stopMeetingDetection());
   cleanupStep("clearMeetingOverlayHydrationState", () => hooks.clearMeetingOverlayHydrationState());
   await destroyTileDetectorWithTimeout();
-  platform().app.quit();
+  // A quit that an update's install asked for was cancelled above like any other; it ends in
+  // that install, with the restart it promised, not in a plain quit.
+  if (hooks.isQuitForUpdateInstall()) platform().updater.quitAndInstall(false, true);
+  else platform().app.quit();
 }
 
 export function onWillQuit(): void {

@@ -12,6 +12,7 @@ import { resetDebugLoggerForTests } from "./debug-log";
 import { resetShellHooks, setShellHooks, type ShellHooks } from "./hooks";
 import { createWindowConfig, onBeforeQuit, resetLifecycleForTests, TILE_DETECTOR_DESTROY_TIMEOUT_MS } from "./lifecycle";
 import { runHostStartup } from "./startup";
+import { resetUpdaterForTests, tryInstallWhenUserIsIdle } from "../tray/updater";
 
 // The channel registry belongs to the bridge; here only its place in the start-up order matters.
 const order: string[] = [];
@@ -362,6 +363,24 @@ describe("shutdown", () => {
     await vi.waitFor(() => expect(fake.ended).toEqual({ how: "quit" }));
     expect(called("stopMeetingDetection")).toHaveLength(1);
     expect(errorSpy.mock.calls.some((c) => String(c[0]).includes("destroyTray"))).toBe(true);
+  });
+
+  it.each<[string, () => void, FakePlatform["updater"]["installed"]]>([
+    ["a plain quit ends in a plain quit", () => fake.app.quit(), null],
+    ["an update's install ends in that install, with the restart it promised", () => tryInstallWhenUserIsIdle(), { isSilent: false, forceRunAfter: true }],
+  ])("after the cleanup, %s", async (_name, quit, installed) => {
+    try {
+      start();
+      fake.fireReady();
+      quit();
+      // Either quit was cancelled for the cleanup, which runs once.
+      expect(fake.ended).toBeNull();
+      await vi.waitFor(() => expect(fake.ended).toEqual({ how: "quit" }));
+      expect(called("destroyTray")).toHaveLength(1);
+      expect(fake.updater.installed).toEqual(installed);
+    } finally {
+      resetUpdaterForTests();
+    }
   });
 
   it("sends nothing to a main window that is gone", async () => {

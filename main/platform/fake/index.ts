@@ -120,7 +120,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     shell: system.shell,
     media: system.media,
     desktopCapture: system.desktopCapture,
-    updater: createFakeUpdater(log),
+    updater: createFakeUpdater(log, { quit: () => lifecycle.app.quit(), hasEnded: () => fake.ended !== null }),
     session: system.session,
     crashReporter: system.crashReporter,
     calls: log.calls,

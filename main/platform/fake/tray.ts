@@ -1,6 +1,6 @@
 // Fake tray icons: their tooltip and menu, and test controls that click the icon or a menu item.
 import { EventEmitter } from "node:events";
-import type { MenuItemSpec, PlatformTray, TrayHandle } from "../port";
+import type { MenuItemSpec, PlatformTray, TrayEventName, TrayHandle } from "../port";
 import type { CallLog } from "./call-log";
 
 export class FakeTray implements TrayHandle {
@@ -13,6 +13,7 @@ export class FakeTray implements TrayHandle {
   constructor(
     readonly index: number,
     readonly iconPath: string,
+    readonly template: boolean,
     private readonly log: CallLog,
   ) {}
 
@@ -33,7 +34,7 @@ export class FakeTray implements TrayHandle {
     this.rec("popUpContextMenu", []);
     this.menuPopUps += 1;
   }
-  on(event: "click" | "right-click", listener: () => void): void {
+  on(event: TrayEventName, listener: () => void): void {
     this.emitter.on(event, listener);
   }
   destroy(): void {
@@ -45,8 +46,8 @@ export class FakeTray implements TrayHandle {
     return this.destroyed;
   }
 
-  /** Test: the user clicks the tray icon. */
-  click(kind: "click" | "right-click" = "click"): void {
+  /** Test: the user presses or clicks the tray icon. */
+  click(kind: TrayEventName = "click"): void {
     if (!this.destroyed) this.emitter.emit(kind);
   }
 
@@ -70,9 +71,9 @@ export class FakeTray implements TrayHandle {
 export function createFakeTray(log: CallLog) {
   const trays: FakeTray[] = [];
   const tray: PlatformTray = {
-    create(iconPath: string) {
-      log.record("tray", "create", [iconPath]);
-      const t = new FakeTray(trays.length, iconPath, log);
+    create(iconPath: string, options?: { template?: boolean }) {
+      log.record("tray", "create", options ? [iconPath, options] : [iconPath]);
+      const t = new FakeTray(trays.length, iconPath, options?.template ?? false, log);
       trays.push(t);
       return t;
     },

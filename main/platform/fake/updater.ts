@@ -1,5 +1,6 @@
 // The fake updater: records the feed and channel it was given, answers checks and downloads as a
-// test says, and lets a test fire every updater event.
+// test says, and lets a test fire every updater event. Its quit-and-install asks the app to quit,
+// as the real one does, and the update counts as installed only when that very quit ends the app.
 import { EventEmitter } from "node:events";
 import type { PlatformUpdater, UpdaterEvents } from "../port";
 import type { CallLog } from "./call-log";
@@ -11,11 +12,13 @@ export interface FakeUpdater extends PlatformUpdater {
   checkImpl: () => Promise<unknown>;
   downloadImpl: () => Promise<unknown>;
   quitAndInstallCalls: Array<[boolean | undefined, boolean | undefined]>;
+  /** Set when a quit-and-install's own quit ended the app: how it was asked to install. */
+  installed: { isSilent: boolean | undefined; forceRunAfter: boolean | undefined } | null;
   emit<E extends keyof UpdaterEvents>(event: E, ...args: Parameters<UpdaterEvents[E]>): void;
   listenerCount(event: keyof UpdaterEvents): number;
 }
 
-export function createFakeUpdater(log: CallLog): FakeUpdater {
+export function createFakeUpdater(log: CallLog, app: { quit(): void; hasEnded(): boolean }): FakeUpdater {
   const updaterEmitter = new EventEmitter();
   const updater: FakeUpdater = {
     feed: null,
@@ -25,6 +28,7 @@ export function createFakeUpdater(log: CallLog): FakeUpdater {
     checkImpl: async () => null,
     downloadImpl: async () => null,
     quitAndInstallCalls: [],
+    installed: null,
     setFeedURL(feed) {
       log.record("updater", "setFeedURL", [feed]);
       updater.feed = { ...feed };
@@ -44,6 +48,9 @@ export function createFakeUpdater(log: CallLog): FakeUpdater {
     quitAndInstall(isSilent, forceRunAfter) {
       log.record("updater", "quitAndInstall", [isSilent, forceRunAfter]);
       updater.quitAndInstallCalls.push([isSilent, forceRunAfter]);
+      if (app.hasEnded()) return;
+      app.quit();
+      if (app.hasEnded()) updater.installed = { isSilent, forceRunAfter };
     },
     on(event, listener) {
       updaterEmitter.on(event, listener as (...a: any[]) => void);

@@ -25,7 +25,16 @@ import { clientScripts } from "./bundle";
 import type { DesktopFrame, DesktopToHost, HostToDesktop } from "../shared/desktop-protocol";
 import { WebScreen } from "./screen";
 import { APP_PATH, pageToken, startDesktopServer, type DesktopServer } from "./server";
-import { POWER_EVENTS, WebPower, WebShortcuts, WebTray, WebUpdater, webDesktopCapture, webMedia } from "./services";
+import {
+  POWER_EVENTS,
+  WebPower,
+  WebShortcuts,
+  WebTray,
+  WebUpdater,
+  webDesktopCapture,
+  webMedia,
+  type WebInstallRequest,
+} from "./services";
 import { defaultSettings, externalDisplayBeside, type WebDesktopSettings } from "./settings";
 import { WindowModel, type WebWindow } from "./windows";
 
@@ -166,10 +175,21 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
 
   // --- tray, shortcuts, power, updater ---------------------------------------------------------
   const tray = new WebTray(extrasChanged);
-  tray.onPopUp = (t) => tell({ t: "tray-popup", id: t.id });
+  // After the queued tray update, so the menu pops up as the host has just rebuilt it.
+  tray.onPopUp = (t) => queueMicrotask(() => tell({ t: "tray-popup", id: t.id }));
   const shortcuts = new WebShortcuts(extrasChanged);
   const power = new WebPower(extrasChanged);
-  const updater = new WebUpdater(() => settings.appVersion, extrasChanged, () => app.quit());
+  // The install that the quit under way is for: set only while an install's own quit request
+  // runs, so a quit that passes at another time stays a plain quit.
+  let installing: WebInstallRequest | null = null;
+  const updater = new WebUpdater(() => settings.appVersion, extrasChanged, (install) => {
+    installing = install;
+    try {
+      app.quit();
+    } finally {
+      installing = null;
+    }
+  });
   const extras = () => ({
     platform: String(settings.platformName),
     trays: tray.live().map((t) => t.view()),
@@ -187,7 +207,9 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
 
   const finish = (code: number) => {
     for (const win of model.all()) win.destroy();
-    tell({ t: "quit" });
+    const install = installing;
+    if (install?.restart) relaunchRequested = true;
+    tell(install ? { t: "quit", install } : { t: "quit" });
     const s = server;
     server = null;
     void (s ? s.close() : Promise.resolve()).finally(() => exitHook?.(code, relaunchRequested));

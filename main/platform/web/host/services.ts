@@ -18,6 +18,7 @@ import type {
   PowerEventName,
   Size,
   SourceImage,
+  TrayEventName,
   TrayHandle,
   UpdaterEvents,
 } from "../../port";
@@ -50,6 +51,7 @@ export class WebTrayHandle implements TrayHandle {
   constructor(
     readonly id: number,
     readonly iconPath: string,
+    readonly template: boolean,
     private readonly notify: Notify,
     private readonly popUp: (tray: WebTrayHandle) => void,
   ) {}
@@ -68,7 +70,7 @@ export class WebTrayHandle implements TrayHandle {
     if (!this.destroyed) this.popUp(this);
   }
 
-  on(event: "click" | "right-click", listener: () => void): void {
+  on(event: TrayEventName, listener: () => void): void {
     this.events.on(event, listener);
   }
 
@@ -84,13 +86,14 @@ export class WebTrayHandle implements TrayHandle {
   }
 
   view(): TrayView {
-    return { id: this.id, toolTip: this.toolTip, menu: menuView(this.menu) };
+    return { id: this.id, toolTip: this.toolTip, template: this.template, menu: menuView(this.menu) };
   }
 
-  /** The user clicked the icon on the control strip. */
+  /** The user clicked the icon on the control strip: a press, then the click. */
   userClick(button: "left" | "right"): void {
     if (this.destroyed) return;
-    this.events.emit(button === "right" ? "right-click" : "click");
+    this.events.emit("mouse-down");
+    if (!this.destroyed) this.events.emit(button === "right" ? "right-click" : "click");
   }
 
   /** Finds the menu item at an index path; null when the path names none (or a stale menu). */
@@ -113,8 +116,8 @@ export class WebTray implements PlatformTray {
 
   constructor(private readonly notify: Notify) {}
 
-  create(iconPath: string): TrayHandle {
-    const tray = new WebTrayHandle(++this.lastId, iconPath, this.notify, (t) => this.onPopUp?.(t));
+  create(iconPath: string, options?: { template?: boolean }): TrayHandle {
+    const tray = new WebTrayHandle(++this.lastId, iconPath, options?.template ?? false, this.notify, (t) => this.onPopUp?.(t));
     this.trays.set(tray.id, tray);
     this.notify();
     return tray;
@@ -221,9 +224,17 @@ function newer(a: string, b: string): boolean {
   return false;
 }
 
+/** What a quit-and-install asks for: the version it installs and whether the app starts again. */
+export interface WebInstallRequest {
+  version: string | null;
+  restart: boolean;
+}
+
 /**
  * A feed-based updater whose feed is the control strip: a person publishes a version there, and
  * the next check finds it, downloads it (at once with autoDownload) and reports it downloaded.
+ * Its quit-and-install asks the app to quit; when that quit goes through, the desktop page says
+ * that the update is being installed, and the host starts again when asked to.
  */
 export class WebUpdater implements PlatformUpdater {
   private readonly events = new EventEmitter();
@@ -238,7 +249,7 @@ export class WebUpdater implements PlatformUpdater {
   constructor(
     private readonly currentVersion: () => string,
     private readonly notify: Notify,
-    private readonly quitForInstall: () => void,
+    private readonly quitForInstall: (install: WebInstallRequest) => void,
   ) {}
 
   private setStatus(status: string): void {
@@ -287,9 +298,9 @@ export class WebUpdater implements PlatformUpdater {
     return [];
   }
 
-  quitAndInstall(): void {
+  quitAndInstall(_isSilent?: boolean, forceRunAfter = false): void {
     this.setStatus(this.downloaded ? `installing ${this.downloaded}` : "installing");
-    this.quitForInstall();
+    this.quitForInstall({ version: this.downloaded, restart: forceRunAfter });
   }
 
   on<E extends keyof UpdaterEvents>(event: E, listener: UpdaterEvents[E]): void {

@@ -8,6 +8,8 @@ describe("the web desktop's settings from the environment", () => {
     [{}, { isPackaged: false, argv: ["/usr/bin/node", "main/web-host.ts"] }],
     [{ OBREL_WEB_PACKAGED: "true" }, { isPackaged: true }],
     [{ OBREL_WEB_PACKAGED: "false" }, { isPackaged: false }],
+    [{ OBREL_WEB_PACKAGED: "1" }, { isPackaged: true }],
+    [{ OBREL_WEB_PACKAGED: "0" }, { isPackaged: false }],
     [
       { OBREL_WEB_ARGV: '["--", "obrel://desktop-handshake?token=t"]' },
       { argv: ["/usr/bin/node", "--", "obrel://desktop-handshake?token=t"] },
@@ -18,7 +20,7 @@ describe("the web desktop's settings from the environment", () => {
   });
 
   it.each([
-    [{ OBREL_WEB_PACKAGED: "yes" }, "OBREL_WEB_PACKAGED must be true or false"],
+    [{ OBREL_WEB_PACKAGED: "yes" }, "OBREL_WEB_PACKAGED must be 1, true, 0 or false"],
     [{ OBREL_WEB_ARGV: '"obrel://x"' }, "OBREL_WEB_ARGV must be a JSON list of texts"],
     [{ OBREL_WEB_ARGV: "[1]" }, "OBREL_WEB_ARGV must be a JSON list of texts"],
   ])("refuses %j", (env, message) => {

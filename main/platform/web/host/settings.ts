@@ -23,7 +23,8 @@ export interface WebDesktopSettings {
   resourcesPath: string;
   appName: string;
   appVersion: string;
-  /** Whether the app reports itself packaged (single instance, scheme registration, no loopback Google). */
+  /** Reported as a packaged build (OBREL_WEB_PACKAGED): the updater, the single-instance lock and
+   *  the scheme registration then run as in an installed app, and Google's endpoints must be https. */
   isPackaged: boolean;
   /** The start's command line, the program first; links of the app's scheme among it are handled at start-up. */
   argv: string[];
@@ -31,6 +32,8 @@ export interface WebDesktopSettings {
 
 /** Height of the menu bar kept out of each display's work area. */
 export const MENU_BAR_HEIGHT = 25;
+
+const PACKAGED_VALUES: Record<string, boolean> = { "1": true, true: true, "0": false, false: false };
 
 export function makeDisplay(id: number, x: number, y: number, width = 1920, height = 1080): Display {
   return {
@@ -93,8 +96,8 @@ function parseArgv(text: string): string[] {
  * Overrides from the environment:
  * OBREL_WEB_PLATFORM (platform name), OBREL_WEB_ARCH, OBREL_WEB_PORT, OBREL_WEB_APP_PORT, OBREL_WEB_DISPLAYS (JSON list of
  * displays or of {x, y, width, height}), OBREL_WEB_USER_DATA, OBREL_WEB_LOGS, OBREL_WEB_RENDERER_DIR,
- * OBREL_WEB_PACKAGED ("true" or "false": a packaged build or not), OBREL_WEB_ARGV (a JSON list of
- * the start's arguments after the program, such as ["obrel://desktop-handshake?token=…"]).
+ * OBREL_WEB_PACKAGED ("1" or "true": a packaged build; "0" or "false": not), OBREL_WEB_ARGV (a JSON
+ * list of the start's arguments after the program, such as ["obrel://desktop-handshake?token=…"]).
  */
 export function settingsFromEnv(base: WebDesktopSettings, env: NodeJS.ProcessEnv): WebDesktopSettings {
   const s = { ...base };
@@ -114,8 +117,9 @@ export function settingsFromEnv(base: WebDesktopSettings, env: NodeJS.ProcessEnv
   if (env.OBREL_WEB_LOGS) s.logsDir = path.resolve(env.OBREL_WEB_LOGS);
   if (env.OBREL_WEB_RENDERER_DIR) s.rendererDir = path.resolve(env.OBREL_WEB_RENDERER_DIR);
   if (env.OBREL_WEB_PACKAGED) {
-    if (env.OBREL_WEB_PACKAGED !== "true" && env.OBREL_WEB_PACKAGED !== "false") throw new Error("OBREL_WEB_PACKAGED must be true or false");
-    s.isPackaged = env.OBREL_WEB_PACKAGED === "true";
+    const packaged = PACKAGED_VALUES[env.OBREL_WEB_PACKAGED];
+    if (packaged === undefined) throw new Error("OBREL_WEB_PACKAGED must be 1, true, 0 or false");
+    s.isPackaged = packaged;
   }
   if (env.OBREL_WEB_ARGV) s.argv = [base.argv[0] ?? process.execPath, ...parseArgv(env.OBREL_WEB_ARGV)];
   return s;

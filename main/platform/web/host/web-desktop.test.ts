@@ -381,6 +381,28 @@ describe("the desktop page's socket", () => {
     await expect.poll(() => seen).toEqual(["checking", "none", "checking", "available 99.1.0", "downloaded 99.1.0"]);
     d.ws.close();
   });
+
+  it.each<[string, (own: WebDesktop) => void, HostToDesktop, boolean]>([
+    ["a quit-and-install whose quit goes through tells the page it installs, and starts the host again", (own) => own.platform.updater.quitAndInstall(false, true), { t: "quit", install: { version: "99.2.0", restart: true } }, true],
+    ["an install's held quit followed by a plain quit ends plainly", (own) => own.platform.app.quit(), { t: "quit" }, false],
+  ])("%s", async (_name, finalQuit, lastMessage, relaunch) => {
+    const own = await createWebPlatform({ rendererDir, userDataDir: rendererDir, logsDir: path.join(rendererDir, "logs") });
+    const d = await connectDesktop(own);
+    const exited = new Promise<[number, boolean]>((r) => (own.onExit = (code, again) => r([code, again])));
+    let hold = true;
+    own.platform.app.on("before-quit", (e) => {
+      if (hold) e.preventDefault();
+    });
+    own.updater.userPublish("99.2.0");
+    await own.platform.updater.checkForUpdates();
+    // The first quit-and-install's quit is held (the host's shutdown cleans up first).
+    own.platform.updater.quitAndInstall(false, true);
+    hold = false;
+    finalQuit(own);
+    expect(await exited).toEqual([0, relaunch]);
+    await expect.poll(() => d.messages.filter((m) => m.t === "quit")).toEqual([lastMessage]);
+    await own.close();
+  });
 });
 
 describe("quitting", () => {

@@ -466,6 +466,8 @@ function drawExtras(): void {
     const img = document.createElement("img");
     img.src = `/__obrel/tray-icon/${tray.id}`;
     img.alt = "tray";
+    // A template icon is black on transparent; the strip is dark, as a dark menu bar tints it.
+    if (tray.template) img.style.filter = "invert(1)";
     img.onerror = () => {
       img.remove();
       icon.textContent = "●";
@@ -487,6 +489,7 @@ function drawExtras(): void {
   for (const s of extras.shortcuts) shortcutArea.appendChild(button(s, () => pressShortcut(s), "press the shortcut"));
   $("blockers").textContent = extras.blockers.length > 0 ? `awake: ${extras.blockers.join(", ")}` : "";
   $("update-status").textContent = `${extras.update.current} · ${extras.update.status}`;
+  $("update-status").title = extras.update.feedUrl ? `feed: ${extras.update.feedUrl}` : "the packaged feed";
 }
 
 function renderMenu(trayId: number, items: MenuItemView[], path: number[], into: HTMLElement): void {
@@ -616,9 +619,16 @@ function handle(msg: HostToDesktop): void {
       break;
     case "quit":
       for (const id of [...elements.keys()]) removeFrame(id);
-      showNotice("obrel has quit.");
+      showNotice(msg.install ? installNotice(msg.install) : "obrel has quit.");
       break;
   }
+}
+
+function installNotice(install: { version: string | null; restart: boolean }): string {
+  const update = install.version ? `update ${install.version}` : "the update";
+  return install.restart
+    ? `obrel quit to install ${update}; it starts again when the installation is done.`
+    : `obrel quit to install ${update}.`;
 }
 
 let replaced = false;

@@ -60,6 +60,8 @@ export interface MenuItemView {
 export interface TrayView {
   id: number;
   toolTip: string;
+  /** A template icon (black on transparent), which the strip tints as a menu bar would. */
+  template: boolean;
   menu: MenuItemView[];
 }
 
@@ -95,7 +97,8 @@ export type HostToDesktop =
   /** A message for the page of a view over a window. */
   | { t: "view-message"; windowId: number; viewId: number; data: string }
   | { t: "replaced" }
-  | { t: "quit" };
+  /** The app ended; `install` when it quit to install an update (and whether it starts again). */
+  | { t: "quit"; install?: { version: string | null; restart: boolean } };
 
 export type DesktopToHost =
   | { t: "page-loaded"; id: number; loadSeq: number }
