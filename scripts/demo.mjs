@@ -192,7 +192,13 @@ async function main() {
     return;
   }
   say(`the host ended (${code})`);
-  await stopAll(code ?? 0);
+  if (code !== 0) {
+    await stopAll(code ?? 1);
+    return;
+  }
+  // A quit from the app: the stand-ins stay up, so what the app sent last (its final analytics
+  // batches, for one) can still be read from the backend's inspection.
+  say("the stand-in backend and the emulator stay up for its inspection (the curl line above). Ctrl-C stops them.");
 }
 
 main().catch((error) => {
