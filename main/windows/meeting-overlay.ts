@@ -51,8 +51,8 @@ import {
   createNativeWindow,
   getMainNativeWindow,
   getWindowGlobalOptions,
-  windowPageUrl,
 } from "./window";
+import { appPageOptions, loadWindowView, openDevToolsUnlessPackaged } from "./small-windows";
 
 export { clearMeetingOverlayHydrationState, hasActiveMeetingOverlaySession } from "./meeting-hydration";
 
@@ -228,24 +228,7 @@ function overlayPosition(toolbar: NativeWindow, width: number, height: number): 
 }
 
 function frameOptions(width: number, height: number, at: Point, backgroundThrottling: boolean) {
-  return {
-    ...getWindowGlobalOptions(),
-    width,
-    height,
-    x: at.x,
-    y: at.y,
-    page: { bridge: true, sandbox: false, devTools: !platform().app.isPackaged, backgroundThrottling },
-  };
-}
-
-function loadPage(window: NativeWindow, fragment: string): void {
-  window.loadURL(windowPageUrl(fragment)).catch((error: unknown) => {
-    console.error(`[meeting-windows] failed to load the #${fragment} page:`, error);
-  });
-}
-
-function openDevToolsWhenUnpackaged(window: NativeWindow): void {
-  if (!platform().app.isPackaged && !window.isDestroyed()) window.page.openDevTools({ mode: "detach" });
+  return { ...getWindowGlobalOptions(), width, height, x: at.x, y: at.y, page: { ...appPageOptions(), backgroundThrottling } };
 }
 
 function refreshOverlayCacheLater(window: NativeWindow): void {
@@ -359,7 +342,7 @@ function createOverlay(toolbar: NativeWindow, sender: WindowPage, payload: Meeti
     animateWindowIn(overlay, SLIDE_IN);
     if (!keepMainWindowVisible && live(toolbar)) toolbar.hide();
     refreshOverlayCacheLater(overlay);
-    openDevToolsWhenUnpackaged(overlay);
+    openDevToolsUnlessPackaged(overlay);
   });
   overlay.on("closed", () => {
     // Closed from outside (or after this module forgot it): only while no newer overlay took its place.
@@ -370,7 +353,7 @@ function createOverlay(toolbar: NativeWindow, sender: WindowPage, payload: Meeti
     keepMainWindowVisible = false;
     onboardingMode = false;
   });
-  loadPage(overlay, "meeting-overlay");
+  loadWindowView(overlay, "meeting-overlay", "meeting-overlay");
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -422,7 +405,7 @@ export function openPreviewWindow(toolbar: NativeWindow, payload: PreviewWindowP
     if (previewWindow !== preview || preview.isDestroyed()) return;
     updateBoundsCache(preview, previewBoundsCache);
     animateWindowIn(preview, SLIDE_IN);
-    openDevToolsWhenUnpackaged(preview);
+    openDevToolsUnlessPackaged(preview);
   });
   preview.on("closed", () => {
     // Only a close this module did not make (it forgets the window first) reaches this.
@@ -433,7 +416,7 @@ export function openPreviewWindow(toolbar: NativeWindow, payload: PreviewWindowP
     const overlay = getMeetingOverlayWindow();
     if (overlay && !overlay.isVisible()) showHiddenOverlay(overlay);
   });
-  loadPage(preview, "preview-window");
+  loadWindowView(preview, "preview-window", "preview-window");
 }
 
 /** "open-preview-window": the overlay hands the meeting over to the preview. */

@@ -23,7 +23,8 @@ import { animateWindowIn, animateWindowOut } from "./animations";
 import { createBoundsCache, updateBoundsCache } from "./bounds";
 import { cacheBackedOwner, registerGeometryOwner } from "./geometry";
 import { computeEdgeAwarePosition } from "./placement";
-import { applyOverlayTopmost, createNativeWindow, getWindowGlobalOptions, windowPageUrl } from "./window";
+import { applyOverlayTopmost, createNativeWindow, getWindowGlobalOptions } from "./window";
+import { appPageOptions, loadWindowView, openDevToolsUnlessPackaged } from "./small-windows";
 
 export const SPACE_SELECTOR_WIDTH = 300;
 export const SPACE_SELECTOR_HEIGHT = 400;
@@ -242,13 +243,12 @@ export function onOpenSpaceSelector(sender: WindowPage, payload?: unknown): Prom
     preferredSide: "left",
     verticalAlign: "bottom-align",
   });
-  const devTools = !platform().app.isPackaged;
   const window = createNativeWindow({
     ...getWindowGlobalOptions(),
     ...at,
     width: SPACE_SELECTOR_WIDTH,
     height: SPACE_SELECTOR_HEIGHT,
-    page: { bridge: true, sandbox: false, devTools },
+    page: appPageOptions(),
   });
   if (!window) {
     console.error(`${LOG} the selector window could not be made; answered "back"`);
@@ -264,7 +264,7 @@ export function onOpenSpaceSelector(sender: WindowPage, payload?: unknown): Prom
     updateBoundsCache(window, spaceSelectorBoundsCache);
     animateWindowIn(window, { durationMs: SLIDE_IN_MS, offsetY: SLIDE_OFFSET, direction: "up" });
     applyOverlayTopmost(window);
-    if (devTools) window.page.openDevTools({ mode: "detach" });
+    openDevToolsUnlessPackaged(window);
   });
   window.on("closed", () => {
     // A closed window reads as none in the roles. None is taken as this window: an owner that
@@ -272,9 +272,7 @@ export function onOpenSpaceSelector(sender: WindowPage, payload?: unknown): Prom
     const current = getSpaceSelectorWindow();
     if (current === null || current === window) releaseSelector();
   });
-  window.loadURL(windowPageUrl("space-selector")).catch((error: unknown) => {
-    console.error(`${LOG} failed to load the selector page:`, error);
-  });
+  loadWindowView(window, "space-selector", "SpaceSelector");
 
   return new Promise<SpaceSelectorResult>((resolve) => {
     spaceSelectorResolve = resolve;
