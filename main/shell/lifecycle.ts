@@ -5,6 +5,7 @@ import type { BeforeQuitEvent, NativeWindowOptions, PowerEventName } from "../pl
 import { settings } from "../settings";
 import { cacheMainWindowBounds } from "../windows/bounds";
 import { enforceExpectedMainWindowSize } from "../windows/resize-guard";
+import { centeredIn } from "../windows/placement";
 import { TOOLBAR_COLLAPSED_WINDOW_SIZE } from "../windows/sizes";
 import { applyMainWindowSpaces, getMainNativeWindow, getWindowGlobalOptions, Window, windows } from "../windows/window";
 import { shellHooks } from "./hooks";
@@ -22,8 +23,7 @@ export function createWindowConfig(): NativeWindowOptions {
   const work = (external ?? screen.getPrimaryDisplay()).workArea;
   const size = TOOLBAR_COLLAPSED_WINDOW_SIZE;
   return {
-    x: Math.round(work.x + (work.width - size) / 2),
-    y: Math.round(work.y + (work.height - size) / 2),
+    ...centeredIn(work, size, size),
     width: size,
     height: size,
     autoHideMenuBar: true,

@@ -26,7 +26,7 @@ import {
   type BoundsCache,
 } from "./bounds";
 import { getDesktopSourcesSerialized } from "./desktop-sources";
-import { computeEdgeAwarePosition } from "./placement";
+import { centeredIn, computeEdgeAwarePosition } from "./placement";
 import { noteExpectedMainWindowSize, resizeUnderSizeLock } from "./resize-guard";
 import { MAIN_WINDOW_EDGE_MARGIN, PREVIEW_GAP } from "./sizes";
 import { getMainNativeWindow } from "./window";
@@ -277,12 +277,7 @@ export function computeTargetPosition(
   height: number,
   workArea: Rectangle,
 ): { x: number; y: number } {
-  if (position === "center") {
-    return {
-      x: Math.round(workArea.x + (workArea.width - width) / 2),
-      y: Math.round(workArea.y + (workArea.height - height) / 2),
-    };
-  }
+  if (position === "center") return centeredIn(workArea, width, height);
   return {
     x: Math.round(workArea.x + workArea.width - width - MAIN_WINDOW_EDGE_MARGIN),
     y: Math.round(workArea.y + workArea.height - height - MAIN_WINDOW_EDGE_MARGIN),

@@ -2,6 +2,11 @@
 import { platform } from "../platform/port";
 import type { Point, Rectangle } from "../platform/port";
 
+/** The top-left corner that centres a width x height window in the area, rounded. */
+export function centeredIn(area: Rectangle, width: number, height: number): Point {
+  return { x: Math.round(area.x + (area.width - width) / 2), y: Math.round(area.y + (area.height - height) / 2) };
+}
+
 export interface EdgeAwarePlacement {
   parentBounds: Rectangle;
   popupWidth: number;

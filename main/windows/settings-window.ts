@@ -15,6 +15,7 @@ import {
   primaryWorkArea,
 } from "./small-windows";
 import { createNativeWindow } from "./window";
+import { centeredIn } from "./placement";
 
 export const SETTINGS_WIDTH = 480;
 export const SETTINGS_HEIGHT = 520;
@@ -34,8 +35,7 @@ export function openSettingsWindow(_sender?: WindowPage): void {
   }
   const area = primaryWorkArea();
   const window = createNativeWindow({
-    x: Math.round(area.x + (area.width - SETTINGS_WIDTH) / 2),
-    y: Math.round(area.y + (area.height - SETTINGS_HEIGHT) / 2),
+    ...centeredIn(area, SETTINGS_WIDTH, SETTINGS_HEIGHT),
     width: SETTINGS_WIDTH,
     height: SETTINGS_HEIGHT,
     frame: false,

@@ -4,6 +4,7 @@
 import type { WebappWindowArgs } from "../../bridge/payloads";
 import { platform, type NativeWindow, type PageNavigationGuard, type WindowPage } from "../platform/port";
 import { createNativeWindow } from "./window";
+import { centeredIn } from "./placement";
 
 export const WEBAPP_WIDTH = 1280;
 export const WEBAPP_HEIGHT = 800;
@@ -167,8 +168,7 @@ function createWebappWindow(sender: WindowPage, loginUrl: string, targetUrl: unk
   const win = createNativeWindow({
     width: WEBAPP_WIDTH,
     height: WEBAPP_HEIGHT,
-    x: Math.round(area.x + (area.width - WEBAPP_WIDTH) / 2),
-    y: Math.round(area.y + (area.height - WEBAPP_HEIGHT) / 2),
+    ...centeredIn(area, WEBAPP_WIDTH, WEBAPP_HEIGHT),
     resizable: true,
     frame: true,
     alwaysOnTop: false,
