@@ -49,6 +49,7 @@ import type {
   WindowPage,
   WindowPageEvents,
 } from "./port";
+import { allowsRedirect } from "./port";
 import { ListenerWrappers } from "./listener-wrappers";
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
@@ -122,10 +123,7 @@ class ElectronPage implements WindowPage {
       if (this.navigationGuard?.willNavigate(event.url) === false) event.preventDefault();
     });
     this.contents.on("will-redirect", (event) => {
-      const guard = this.navigationGuard;
-      if (!guard) return;
-      const verdict = guard.willRedirect ? guard.willRedirect(event.url) : guard.willNavigate(event.url);
-      if (!verdict) event.preventDefault();
+      if (!allowsRedirect(this.navigationGuard, event.url)) event.preventDefault();
     });
     // An allowed window gets this page's sandbox and no bridge script; once made, the same guard.
     this.contents.setWindowOpenHandler(({ url }) =>

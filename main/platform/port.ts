@@ -136,6 +136,13 @@ export interface PageNavigationGuard {
   windowOpen(url: string): boolean;
 }
 
+/** A guard's verdict on a server redirect: its own `willRedirect`, else `willNavigate`; a page
+ *  without a guard may follow it. */
+export function allowsRedirect(guard: PageNavigationGuard | null | undefined, url: string): boolean {
+  if (!guard) return true;
+  return guard.willRedirect ? guard.willRedirect(url) : guard.willNavigate(url);
+}
+
 /** A load of a page's document that did not finish. */
 export interface PageLoadFailure {
   /** The platform's error number (negative network error codes on the desktop runtime). */

@@ -15,6 +15,7 @@ import type {
   WindowPage,
   WindowPageEvents,
 } from "../port";
+import { allowsRedirect } from "../port";
 import type { CallLog } from "./call-log";
 import type { FakePlatformOptions } from "./options";
 
@@ -111,10 +112,7 @@ export class FakePage implements WindowPage {
   /** Test: a server redirects the navigation under way to `url`. Unless the guard refuses it,
    *  the page shows that address. Returns whether it went. */
   tryRedirect(url: string): boolean {
-    if (this.destroyed) return false;
-    const guard = this.navigationGuard;
-    const verdict = guard ? (guard.willRedirect ? guard.willRedirect(url) : guard.willNavigate(url)) : true;
-    if (!verdict) return false;
+    if (this.destroyed || !allowsRedirect(this.navigationGuard, url)) return false;
     this.url = url;
     return true;
   }
