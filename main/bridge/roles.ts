@@ -147,8 +147,8 @@ export class SenderRoles {
 
   // --- checks ----------------------------------------------------------------------------------
 
-  /** The live page of a sender role, or null. Never changes any role. */
-  pageOfRole(role: SenderRole): WindowPage | null {
+  /** The live page of a sender role (or of a live window kind), or null. Never changes any role. */
+  pageOfRole(role: SenderRole | LiveWindowKind): WindowPage | null {
     switch (role) {
       case "main":
         return this.mainPage();
@@ -178,16 +178,8 @@ export class SenderRoles {
    */
   deliveryPage(target: DeliveryTarget): WindowPage | null {
     switch (target) {
-      case "main":
-        return this.mainPage();
       case "toolbarTarget":
         return this.toolbarTarget();
-      case "rememberedToolbar":
-        return this.rememberedToolbar();
-      case "requester":
-        return this.requester();
-      case "subscriber":
-        return this.subscriber();
       case "suggestionsParent":
         return this.suggestionsParent();
       case "overlayAndPreview":
@@ -195,7 +187,7 @@ export class SenderRoles {
         // Several windows or a visibility choice: their owner picks the page.
         return null;
       default:
-        return this.pageOf(target);
+        return this.pageOfRole(target);
     }
   }
 
