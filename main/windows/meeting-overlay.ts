@@ -24,7 +24,7 @@ import { senderRoles } from "../bridge/roles";
 import { platform } from "../platform/port";
 import type { NativeWindow, Point, WindowPage } from "../platform/port";
 import { animateWindowIn, animateWindowOut, cancelWindowAnimations } from "./animations";
-import { cacheMainWindowBounds, createBoundsCache, moveWindowBy, updateBoundsCache } from "./bounds";
+import { cacheMainWindowBounds, createBoundsCache, updateBoundsCache } from "./bounds";
 import { cacheBackedOwner, registerGeometryOwner } from "./geometry";
 import {
   clearMeetingOverlayHydrationState,
@@ -102,14 +102,6 @@ export function getPreviewWindow(): NativeWindow | null {
   return live(previewWindow);
 }
 
-export function isMeetingOverlayPage(page: WindowPage): boolean {
-  return getMeetingOverlayWindow()?.page.id === page.id;
-}
-
-export function isPreviewWindowPage(page: WindowPage): boolean {
-  return getPreviewWindow()?.page.id === page.id;
-}
-
 export function isMeetingOverlayDetached(): boolean {
   return keepMainWindowVisible;
 }
@@ -118,31 +110,22 @@ export function isMeetingOverlayOnboarding(): boolean {
   return onboardingMode;
 }
 
-export function cacheMeetingOverlayBounds(): void {
-  updateBoundsCache(getMeetingOverlayWindow(), overlayBoundsCache);
-}
+// The geometry handlers move and refresh both windows through these owners, so a drag and this
+// module's own moves go through the same caches.
+const overlayOwner = cacheBackedOwner(getMeetingOverlayWindow, overlayBoundsCache, {
+  flags: () => ({ detached: isMeetingOverlayDetached(), onboarding: isMeetingOverlayOnboarding() }),
+});
+const previewOwner = cacheBackedOwner(getPreviewWindow, previewBoundsCache);
 
-export function cachePreviewWindowBounds(): void {
-  updateBoundsCache(getPreviewWindow(), previewBoundsCache);
-}
+export const moveMeetingOverlayBy = overlayOwner.moveBy;
+export const movePreviewWindowBy = previewOwner.moveBy;
+export const cacheMeetingOverlayBounds = overlayOwner.refreshCache;
+export const cachePreviewWindowBounds = previewOwner.refreshCache;
 
 /** Registers the overlay (with its two flags) and the preview with the geometry handlers. */
 export function registerMeetingWindowGeometryOwners(): void {
-  registerGeometryOwner(
-    "overlay",
-    cacheBackedOwner(getMeetingOverlayWindow, overlayBoundsCache, {
-      flags: () => ({ detached: keepMainWindowVisible, onboarding: onboardingMode }),
-    }),
-  );
-  registerGeometryOwner("preview", cacheBackedOwner(getPreviewWindow, previewBoundsCache));
-}
-
-export function moveMeetingOverlayBy(deltaX: number, deltaY: number): void {
-  moveWindowBy(getMeetingOverlayWindow(), deltaX, deltaY, overlayBoundsCache);
-}
-
-export function movePreviewWindowBy(deltaX: number, deltaY: number): void {
-  moveWindowBy(getPreviewWindow(), deltaX, deltaY, previewBoundsCache);
+  registerGeometryOwner("overlay", overlayOwner);
+  registerGeometryOwner("preview", previewOwner);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // It is not one of the frameless popups, so it has options of its own.
 import { platform } from "../platform/port";
 import type { NativeWindow, WindowPage } from "../platform/port";
-import { createBoundsCache, moveWindowBy, updateBoundsCache } from "./bounds";
+import { createBoundsCache, updateBoundsCache } from "./bounds";
 import { cacheBackedOwner, registerGeometryOwner } from "./geometry";
 import {
   appPageOptions,
@@ -79,13 +79,13 @@ export function isSettingsWindowPage(page: WindowPage): boolean {
   return slotHasPage(settingsWindow, page);
 }
 
-export function moveSettingsWindowBy(deltaX: number, deltaY: number): void {
-  moveWindowBy(settingsWindow.current(), deltaX, deltaY, settingsBoundsCache);
-}
+const geometryOwner = cacheBackedOwner(() => settingsWindow.current(), settingsBoundsCache);
+
+export const moveSettingsWindowBy = geometryOwner.moveBy;
 
 /** Drags of the settings window go through its cache; nothing travels with it. */
 export function registerSettingsGeometryOwner(): () => void {
-  return registerGeometryOwner("settings", cacheBackedOwner(() => settingsWindow.current(), settingsBoundsCache));
+  return registerGeometryOwner("settings", geometryOwner);
 }
 
 /** Tests: a fresh module (the window itself is left to the platform). */

@@ -11,7 +11,7 @@ import { deliver } from "../bridge/registry";
 import { senderRoles } from "../bridge/roles";
 import { platform } from "../platform/port";
 import type { NativeWindow, WindowPage } from "../platform/port";
-import { createBoundsCache, moveWindowBy, updateBoundsCache } from "./bounds";
+import { createBoundsCache, updateBoundsCache } from "./bounds";
 import { cacheBackedOwner, registerGeometryOwner } from "./geometry";
 import { computeEdgeAwarePosition } from "./placement";
 import {
@@ -255,16 +255,13 @@ export function isSuggestedActionsWindowOpen(): boolean {
   return popup.current() !== null;
 }
 
-export function moveSuggestedActionsBy(deltaX: number, deltaY: number): void {
-  moveWindowBy(popup.current(), deltaX, deltaY, suggestedActionsBoundsCache);
-}
+const geometryOwner = cacheBackedOwner(() => popup.current(), suggestedActionsBoundsCache, { dismiss: closeSuggestedActionsWindow });
+
+export const moveSuggestedActionsBy = geometryOwner.moveBy;
 
 /** The popup travels with the overlay's drags; a display regroup closes it. */
 export function registerSuggestedActionsGeometryOwner(): () => void {
-  return registerGeometryOwner(
-    "suggested-actions",
-    cacheBackedOwner(() => popup.current(), suggestedActionsBoundsCache, { dismiss: closeSuggestedActionsWindow }),
-  );
+  return registerGeometryOwner("suggested-actions", geometryOwner);
 }
 
 /** Tests: a fresh module (the popup itself is left to the platform). */

@@ -5,7 +5,7 @@
 import { deliver } from "../bridge/registry";
 import { platform } from "../platform/port";
 import type { NativeWindow, WindowPage } from "../platform/port";
-import { createBoundsCache, moveWindowBy } from "./bounds";
+import { createBoundsCache } from "./bounds";
 import { cacheBackedOwner, registerGeometryOwner } from "./geometry";
 import {
   appPageOptions,
@@ -177,16 +177,13 @@ export function isTooltipPage(page: WindowPage): boolean {
   return slotHasPage(tooltip, page);
 }
 
-export function moveTooltipBy(deltaX: number, deltaY: number): void {
-  moveWindowBy(tooltip.current(), deltaX, deltaY, tooltipBoundsCache);
-}
+const geometryOwner = cacheBackedOwner(() => tooltip.current(), tooltipBoundsCache, { dismiss: hideTooltip });
+
+export const moveTooltipBy = geometryOwner.moveBy;
 
 /** The tooltip travels with the toolbar's drags; a display regroup hides it. */
 export function registerTooltipGeometryOwner(): () => void {
-  return registerGeometryOwner(
-    "tooltip",
-    cacheBackedOwner(() => tooltip.current(), tooltipBoundsCache, { dismiss: hideTooltip }),
-  );
+  return registerGeometryOwner("tooltip", geometryOwner);
 }
 
 /** Tests: a fresh module (the window itself is left to the platform). */
