@@ -5,7 +5,6 @@ import { settings } from "../settings";
 import { hasActiveMeetingOverlaySession } from "../windows/meeting-hydration";
 import { closeOverlayWindowAndClearSessionState } from "../windows/meeting-overlay";
 import { openOverlaySession } from "../windows/test-support/small-windows";
-import { setTrayHooks } from "./hooks";
 import { openOverlay, openPreview, resetTrayModules, useTrayRig } from "./test-support/tray-rig";
 import {
   checkForUpdatesFromTray,
@@ -17,6 +16,7 @@ import {
   UPDATE_INSTALL_RETRY_MS,
   type UpdaterState,
 } from "./updater";
+import { setCallDetectionSeam } from "../meeting-detection/window-seam";
 
 let fake: FakePlatform;
 
@@ -101,7 +101,7 @@ describe("the updater", () => {
       start();
       const seen: UpdaterState[] = [];
       // A meeting holds the install back, so the download's own status stays in view.
-      setTrayHooks({ isMeetingActive: () => true });
+      setCallDetectionSeam({ isMeetingActive: () => true });
       initializeAutoUpdater();
       onUpdaterStatusChange((status, detail) => seen.push({ status, detail }));
       const u = fake.updater;
@@ -164,7 +164,7 @@ describe("the updater", () => {
 
     it("its timers stop on the first quit request", () => {
       start();
-      setTrayHooks({ isMeetingActive: () => true });
+      setCallDetectionSeam({ isMeetingActive: () => true });
       initializeAutoUpdater();
       fake.updater.emit("update-downloaded", { version: "2.1.0" });
       expect(vi.getTimerCount()).toBe(2); // the periodic check and the install retry
@@ -196,7 +196,7 @@ describe("installing a downloaded update", () => {
   });
 
   it.each<[string, () => Promise<void> | void, string]>([
-    ["a meeting is detected", () => setTrayHooks({ isMeetingActive: () => true }), "Update ready, waiting for meeting session to end"],
+    ["a meeting is detected", () => setCallDetectionSeam({ isMeetingActive: () => true }), "Update ready, waiting for meeting session to end"],
     ["the meeting windows hold a session", () => openOverlaySession(), "Update ready, waiting for meeting session to end"],
     [
       "a preview window is open",
@@ -270,7 +270,7 @@ describe("the updater's timers", () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const liveTimers = () => process.getActiveResourcesInfo().filter((kind) => kind === "Timeout").length;
     start({ name: "win32" });
-    setTrayHooks({ isMeetingActive: () => true });
+    setCallDetectionSeam({ isMeetingActive: () => true });
     const before = liveTimers();
     initializeAutoUpdater();
     fake.updater.emit("update-downloaded", { version: "2.1.0" });

@@ -8,7 +8,7 @@ import type { UpdaterEvents } from "../platform/port";
 import { hasActiveMeetingOverlaySession } from "../windows/meeting-hydration";
 import { getPreviewWindow } from "../windows/meeting-overlay";
 import { feedAddressForLog, getConfiguredFeedUrl } from "./feed";
-import { trayHooks } from "./hooks";
+import { callDetection } from "../meeting-detection/window-seam";
 
 export const UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 export const UPDATE_INSTALL_RETRY_MS = 60_000;
@@ -132,7 +132,7 @@ export async function checkForUpdatesFromTray(): Promise<boolean> {
 }
 
 function isMeetingInProgress(): boolean {
-  return trayHooks().isMeetingActive() || hasActiveMeetingOverlaySession() || getPreviewWindow() !== null;
+  return callDetection().isMeetingActive() || hasActiveMeetingOverlaySession() || getPreviewWindow() !== null;
 }
 
 function isAppFocused(): boolean {

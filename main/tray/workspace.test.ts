@@ -3,9 +3,9 @@ import { senderRoles } from "../bridge/roles";
 import type { FakeWindow } from "../platform/fake";
 import { closeSpaceSelectorWindow } from "../windows/space-selector";
 import { showTooltip } from "../windows/tooltip";
-import { setTrayHooks } from "./hooks";
 import { openOverlay, openPreview, openSpaceSelector, settle, useTrayRig } from "./test-support/tray-rig";
 import { getWindowForKey, isWorkspaceVisible, restoreWorkspaceVisibilityFromTray, toggleWorkspaceVisibilityFromTray } from "./workspace";
+import { setCallDetectionSeam } from "../meeting-detection/window-seam";
 
 const rig = useTrayRig();
 
@@ -93,7 +93,7 @@ describe("the workspace from the tray", () => {
 
   it("a hide takes the tooltip, the suggested-actions popup and the meeting-detected window with it", async () => {
     const hideMeetingDetectedWindow = vi.fn();
-    setTrayHooks({ hideMeetingDetectedWindow });
+    setCallDetectionSeam({ hideMeetingDetectedWindow });
     const overlay = await openOverlay(rig);
     showTooltip("Start", 40);
     const tooltip = senderRoles.liveWindow("tooltip") as FakeWindow;

@@ -8,7 +8,7 @@ import { getSpaceSelectorWindow } from "../windows/space-selector";
 import { closeSuggestedActionsWindow } from "../windows/suggested-actions";
 import { hideTooltip } from "../windows/tooltip";
 import { getMainNativeWindow } from "../windows/window";
-import { trayHooks } from "./hooks";
+import { callDetection } from "../meeting-detection/window-seam";
 
 export type WorkspaceKey = "main" | "spaceSelector" | "meetingOverlay" | "preview";
 
@@ -99,7 +99,7 @@ export function toggleWorkspaceVisibilityFromTray(): void {
   lastHiddenSnapshot = visible;
   hideTooltip();
   closeSuggestedActionsWindow();
-  trayHooks().hideMeetingDetectedWindow();
+  callDetection().hideMeetingDetectedWindow();
   for (const key of WINDOW_HIDE_ORDER) if (visible.includes(key)) hideKey(key);
 }
 

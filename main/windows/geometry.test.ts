@@ -19,13 +19,12 @@ import {
   regroupWindows,
   registerGeometryOwner,
   resetDisplayRegroup,
-  resetGeometryHooks,
   resetGeometryOwners,
-  setGeometryHooks,
   type GeometryOwnerKind,
 } from "./geometry";
 import { enforceExpectedMainWindowSize, setMainWindowResizeGuardEnabled } from "./resize-guard";
 import { windows, type Window } from "./window";
+import { resetCallDetectionSeam, setCallDetectionSeam } from "../meeting-detection/window-seam";
 
 // Display 1: (0, 0, 1440, 900) with a 25-pixel menu bar, so its work area is (0, 25, 1440, 875).
 // Display 2 to its right, work area its whole surface.
@@ -101,7 +100,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   delete windows.main;
   resetGeometryOwners();
-  resetGeometryHooks();
+  resetCallDetectionSeam();
   resetDisplayRegroup();
   resetShellHooks();
   setMainWindowResizeGuardEnabled(false);
@@ -433,7 +432,7 @@ describe("missing sender windows", () => {
 describe("toolbar-layout-ready", () => {
   it("passes the flag to the detection gate", () => {
     const gate = vi.fn();
-    setGeometryHooks({ setToolbarLayoutReadyForDetection: gate });
+    setCallDetectionSeam({ setToolbarLayoutReadyForDetection: gate });
     const page = fake.createDetachedPage();
     markToolbarLayoutReady(page, true);
     markToolbarLayoutReady(page, false);
@@ -486,7 +485,7 @@ describe("display removal", () => {
   it("turns a burst of removals into one regroup, 200 ms after the last (through the shell's default hook)", () => {
     fake.addDisplay(makeDisplay(3, { x: 0, y: 900, width: 800, height: 600 }));
     const hideMeetingDetected = vi.fn();
-    setGeometryHooks({ hideMeetingDetectedWindow: hideMeetingDetected });
+    setCallDetectionSeam({ hideMeetingDetectedWindow: hideMeetingDetected });
     installMain({ x: 2000, y: 300, width: 88, height: 88 });
     shellHooks().registerDisplayChangeHandler();
 
@@ -504,7 +503,7 @@ describe("display removal", () => {
 
   it("with the main window as anchor: toolbar at the bottom-right, overlay and preview beside it, popups dismissed", () => {
     const hideMeetingDetected = vi.fn();
-    setGeometryHooks({ hideMeetingDetectedWindow: hideMeetingDetected });
+    setCallDetectionSeam({ hideMeetingDetectedWindow: hideMeetingDetected });
     installMain({ x: 500, y: 300, width: 88, height: 88 });
     // The overlay is hidden (the toolbar is showing) but still placed.
     const overlay = installOwner("overlay", { x: 1600, y: 50, width: 460, height: 683 });

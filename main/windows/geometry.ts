@@ -8,6 +8,7 @@
 // owned elsewhere. Each owner registers itself here (`registerGeometryOwner`) with its window, its
 // delta move and its cache refresh; a kind nobody registered is simply absent.
 import type { DesktopSourceInfo, MainWindowLayout, PositionWindowOptions } from "../../bridge/payloads";
+import { callDetection } from "../meeting-detection/window-seam";
 import { platform } from "../platform/port";
 import type { DesktopCaptureSource, NativeWindow, Rectangle, SourceImage, WindowPage } from "../platform/port";
 import {
@@ -95,31 +96,6 @@ function moveOwner(kind: GeometryOwnerKind, deltaX: number, deltaY: number): voi
 
 function refreshOwner(kind: GeometryOwnerKind): void {
   if (ownerWindow(kind)) owners.get(kind)!.refreshCache();
-}
-
-// ---------------------------------------------------------------------------------------------
-// What this module calls in meeting detection, behind replaceable functions
-
-export interface GeometryHooks {
-  /** The detection gate: detection runs only once the toolbar has reported its layout. */
-  setToolbarLayoutReadyForDetection(ready: boolean): void;
-  /** Closes the meeting-detected window, if it is open. */
-  hideMeetingDetectedWindow(): void;
-}
-
-const DEFAULT_HOOKS: GeometryHooks = {
-  setToolbarLayoutReadyForDetection: () => {},
-  hideMeetingDetectedWindow: () => {},
-};
-
-let hooks: GeometryHooks = { ...DEFAULT_HOOKS };
-
-export function setGeometryHooks(next: Partial<GeometryHooks>): void {
-  hooks = { ...hooks, ...next };
-}
-
-export function resetGeometryHooks(): void {
-  hooks = { ...DEFAULT_HOOKS };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -399,7 +375,7 @@ export function handleMainWindowApplyLayout(_sender: WindowPage, layout: MainWin
 // "toolbar-layout-ready"
 
 export function markToolbarLayoutReady(_sender: WindowPage, ready?: unknown): void {
-  hooks.setToolbarLayoutReadyForDetection(ready === true);
+  callDetection().setToolbarLayoutReadyForDetection(ready === true);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -465,7 +441,7 @@ export function regroupWindows(): void {
   owners.get("space-selector")?.dismiss?.();
   owners.get("tooltip")?.dismiss?.();
   owners.get("suggested-actions")?.dismiss?.();
-  hooks.hideMeetingDetectedWindow();
+  callDetection().hideMeetingDetectedWindow();
 
   const anchor = overlayIsAnchor ? overlay : main;
   if (anchor.isDestroyed()) return;

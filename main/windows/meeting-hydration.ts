@@ -13,22 +13,7 @@ import type {
   MeetingOverlayLiveState,
   MeetingOverlayReconnectContext,
 } from "../../bridge/payloads";
-
-export interface MeetingHydrationHooks {
-  /** The meeting-active flag of meeting detection (it holds the power-save blocker). */
-  setMeetingActive(active: boolean): void;
-}
-
-const DEFAULT_HOOKS: MeetingHydrationHooks = { setMeetingActive: () => {} };
-let hooks: MeetingHydrationHooks = { ...DEFAULT_HOOKS };
-
-export function setMeetingHydrationHooks(next: Partial<MeetingHydrationHooks>): void {
-  hooks = { ...hooks, ...next };
-}
-
-export function resetMeetingHydrationHooks(): void {
-  hooks = { ...DEFAULT_HOOKS };
-}
+import { callDetection } from "../meeting-detection/window-seam";
 
 const EMPTY: Readonly<MeetingHydrationState> = Object.freeze({
   initialPayload: null,
@@ -50,7 +35,7 @@ function storedSessionId(): string | null {
  *  fresh record. After a clear there is no stored session, so the first open keeps fields that
  *  are already empty. */
 export function updateMeetingOverlayInitialPayload(payload: MeetingOverlayInitialPayload): void {
-  hooks.setMeetingActive(true);
+  callDetection().setMeetingActive(true);
   const previous = storedSessionId();
   if (previous !== null && previous !== payload?.sessionId) {
     meetingHydrationState = { ...EMPTY, initialPayload: payload };
@@ -89,7 +74,7 @@ export function storeMeetingReconnectContext(context: MeetingOverlayReconnectCon
 
 /** Ends the stored meeting: the meeting-active flag goes off and every field is emptied. */
 export function clearMeetingOverlayHydrationState(): void {
-  hooks.setMeetingActive(false);
+  callDetection().setMeetingActive(false);
   meetingHydrationState = EMPTY;
 }
 

@@ -9,7 +9,7 @@ import { registerAllChannels } from "../shell/channels";
 import { resetShellHooks, shellHooks } from "../shell/hooks";
 import { lastMainBounds } from "./bounds";
 import { onMoveWindow, regroupWindows, resetDisplayRegroup, resetGeometryOwners } from "./geometry";
-import { clearMeetingOverlayHydrationState, resetMeetingHydrationHooks, setMeetingHydrationHooks } from "./meeting-hydration";
+import { clearMeetingOverlayHydrationState } from "./meeting-hydration";
 import {
   getMeetingOverlayWindow,
   getPreviewWindow,
@@ -19,6 +19,7 @@ import {
 } from "./meeting-overlay";
 import { setMainWindowResizeGuardEnabled } from "./resize-guard";
 import { windows, type Window } from "./window";
+import { resetCallDetectionSeam, setCallDetectionSeam } from "../meeting-detection/window-seam";
 
 // Display 1: (0, 0, 1440, 900) with a 25-pixel menu bar, so its work area is (0, 25, 1440, 875).
 // The toolbar starts at its bottom-right corner, 16 pixels in: (1336, 796, 88, 88).
@@ -93,7 +94,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   resetMeetingWindows();
   clearMeetingOverlayHydrationState();
-  resetMeetingHydrationHooks();
+  resetCallDetectionSeam();
   resetGeometryOwners();
   resetDisplayRegroup();
   resetShellHooks();
@@ -160,7 +161,7 @@ describe("the hydration record", () => {
 
   it("sets the meeting-active flag on every open and clears it with the record", async () => {
     const flags: boolean[] = [];
-    setMeetingHydrationHooks({ setMeetingActive: (active) => flags.push(active) });
+    setCallDetectionSeam({ setMeetingActive: (active) => flags.push(active) });
     await openOverlay();
     await openOverlay(payloadFor("s-2"));
     shellHooks().clearMeetingOverlayHydrationState();

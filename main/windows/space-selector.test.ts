@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import type { MeetingStartResult, SpaceSelectorResult } from "../../bridge/payloads";
 import { senderRoles } from "../bridge/roles";
 import { detectionHooks } from "../meeting-detection/hooks";
+import { resetCallDetectionSeam, setCallDetectionSeam } from "../meeting-detection/window-seam";
 import { createFakePlatform, makeDisplay, type FakePage, type FakePlatform, type FakeWindow } from "../platform/fake";
 import { installPlatform, type Rectangle } from "../platform/port";
 import { registerAllChannels } from "../shell/channels";
@@ -14,7 +15,6 @@ import {
   onSpaceSelectorAttemptStart,
   onSpaceSelectorAttemptStartResult,
   resetSpaceSelector,
-  setSpaceSelectorHooks,
   spaceSelectorBoundsCache,
   START_REQUEST_TIMEOUT_MS,
 } from "./space-selector";
@@ -94,6 +94,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   resetSpaceSelector();
+  resetCallDetectionSeam();
   resetGeometryOwners();
   senderRoles.reset();
   delete windows.main;
@@ -102,7 +103,7 @@ afterEach(() => {
 describe("opening the space selector", () => {
   it("makes a frameless, topmost 300 x 400 window on the selector page and slides it in upward over 80 ms once ready", async () => {
     const hideMeetingDetected = vi.fn();
-    setSpaceSelectorHooks({ hideMeetingDetectedWindow: hideMeetingDetected });
+    setCallDetectionSeam({ hideMeetingDetectedWindow: hideMeetingDetected });
     const { selector } = await open();
 
     expect(hideMeetingDetected).toHaveBeenCalledTimes(1);
@@ -147,7 +148,7 @@ describe("opening the space selector", () => {
 
   it("answers a request from a page without a window \"back\" at once, and opens nothing", async () => {
     const hideMeetingDetected = vi.fn();
-    setSpaceSelectorHooks({ hideMeetingDetectedWindow: hideMeetingDetected });
+    setCallDetectionSeam({ hideMeetingDetectedWindow: hideMeetingDetected });
     const windowsBefore = fake.windows.length;
     await expect(fake.bridge.invoke(fake.createDetachedPage(), "open-space-selector", {})).resolves.toEqual({ action: "back" });
     expect(fake.windows).toHaveLength(windowsBefore);

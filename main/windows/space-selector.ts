@@ -17,6 +17,7 @@ import type {
 } from "../../bridge/payloads";
 import { sendToPage } from "../bridge/registry";
 import { samePage, senderRoles } from "../bridge/roles";
+import { callDetection } from "../meeting-detection/window-seam";
 import { platform } from "../platform/port";
 import type { NativeWindow, WindowPage } from "../platform/port";
 import { animateWindowIn, animateWindowOut } from "./animations";
@@ -44,25 +45,6 @@ export const START_FAILURES = {
 
 const LOG = "[SpaceSelector]";
 const BACK: SpaceSelectorResult = { action: "back" };
-
-// ---------------------------------------------------------------------------------------------
-// What this module calls elsewhere, behind replaceable functions
-
-export interface SpaceSelectorHooks {
-  /** Closes the meeting-detected window without recording a dismissal. */
-  hideMeetingDetectedWindow(): void;
-}
-
-const DEFAULT_HOOKS: SpaceSelectorHooks = { hideMeetingDetectedWindow: () => {} };
-let hooks: SpaceSelectorHooks = { ...DEFAULT_HOOKS };
-
-export function setSpaceSelectorHooks(next: Partial<SpaceSelectorHooks>): void {
-  hooks = { ...hooks, ...next };
-}
-
-export function resetSpaceSelectorHooks(): void {
-  hooks = { ...DEFAULT_HOOKS };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Module state
@@ -227,7 +209,7 @@ export function onOpenSpaceSelector(sender: WindowPage, payload?: unknown): Prom
     console.warn(`${LOG} open request from a page without a window; answered "back"`);
     return Promise.resolve(BACK);
   }
-  hooks.hideMeetingDetectedWindow();
+  callDetection().hideMeetingDetectedWindow();
   senderRoles.setRequester(sender);
 
   // A selector still open is replaced; whatever it held is settled now, before the new one.
@@ -380,5 +362,4 @@ export function resetSpaceSelector(): void {
   selectorInitialState = null;
   spaceSelectorBoundsCache.current = null;
   senderRoles.setLiveWindow("selector", null);
-  resetSpaceSelectorHooks();
 }

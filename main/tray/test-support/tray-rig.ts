@@ -5,12 +5,12 @@ import { afterEach, beforeEach, vi } from "vitest";
 import type { MeetingOverlayInitialPayload, PreviewWindowPayload } from "../../../bridge/payloads";
 import type { FakePlatformOptions, FakeWindow } from "../../platform/fake";
 import { getMeetingOverlayWindow, getPreviewWindow, resetMeetingWindows } from "../../windows/meeting-overlay";
-import { getSpaceSelectorWindow, resetSpaceSelector, resetSpaceSelectorHooks } from "../../windows/space-selector";
+import { getSpaceSelectorWindow, resetSpaceSelector } from "../../windows/space-selector";
 import { resetSmallWindows, startSmallWindows, type SmallWindowsRig } from "../../windows/test-support/small-windows";
-import { resetTrayHooks } from "../hooks";
 import { destroyTray } from "../tray";
 import { resetUpdaterForTests } from "../updater";
 import { resetWorkspaceForTests } from "../workspace";
+import { resetCallDetectionSeam } from "../../meeting-detection/window-seam";
 
 export const OVERLAY_PAYLOAD: MeetingOverlayInitialPayload = {
   sessionId: "tray-session",
@@ -66,10 +66,9 @@ export function resetTrayModules(): void {
   destroyTray();
   resetUpdaterForTests();
   resetWorkspaceForTests();
-  resetTrayHooks();
+  resetCallDetectionSeam();
   resetMeetingWindows();
   resetSpaceSelector();
-  resetSpaceSelectorHooks();
   resetSmallWindows();
 }
 
