@@ -14,18 +14,7 @@
 import type { NativeWindow, WindowPage } from "../platform/port";
 import type { DeliveryTarget, SenderRole, SenderRule } from "../../bridge/channels";
 
-export type LiveWindowKind =
-  | "overlay"
-  | "preview"
-  | "selector"
-  | "suggestedActions"
-  | "tooltip"
-  | "spaceSuggestion"
-  | "quitWarning"
-  | "meetingDetected"
-  | "proactiveSuggestions";
-
-export const LIVE_WINDOW_KINDS: readonly LiveWindowKind[] = [
+export const LIVE_WINDOW_KINDS = [
   "overlay",
   "preview",
   "selector",
@@ -35,7 +24,9 @@ export const LIVE_WINDOW_KINDS: readonly LiveWindowKind[] = [
   "quitWarning",
   "meetingDetected",
   "proactiveSuggestions",
-];
+] as const;
+
+export type LiveWindowKind = (typeof LIVE_WINDOW_KINDS)[number];
 
 /** A page that exists and is not destroyed, or null. */
 export function livePage(page: WindowPage | null | undefined): WindowPage | null {
