@@ -5,7 +5,7 @@
 // table's order. The arguments come from a page: their types say what a well-behaved view sends,
 // and a handler checks whatever it reads before acting on it.
 
-import { platform, type BridgeHostTransport, type WindowPage } from "../platform/port";
+import { notDestroyed, platform, type BridgeHostTransport, type WindowPage } from "../platform/port";
 import {
   CHANNELS,
   channelNames,
@@ -17,7 +17,7 @@ import {
   type PayloadOf,
   type WindowBoundChannel,
 } from "../../bridge/channels";
-import { livePage, senderRoles, type SenderRoles } from "./roles";
+import { senderRoles, type SenderRoles } from "./roles";
 
 /** Stands in for the handler of a channel whose host side is not built yet. */
 export const PLACEHOLDER: unique symbol = Symbol("bridge handler not built yet");
@@ -118,7 +118,7 @@ export function sendToPage<C extends WindowBoundChannel>(
   channel: C,
   ...payload: EventArgs<C>
 ): boolean {
-  const target = livePage(page);
+  const target = notDestroyed(page);
   if (!target) return false;
   target.send(channel, ...payload);
   return true;

@@ -11,7 +11,7 @@
 // - the space-selector owner calls `setRequester(sender)`; system-audio capture calls
 //   `setSubscriber(sender)`; the suggested-actions owner calls `setSuggestionsParent(sender)`.
 
-import type { NativeWindow, WindowPage } from "../platform/port";
+import { notDestroyed, type NativeWindow, type WindowPage } from "../platform/port";
 import type { DeliveryTarget, SenderRole, SenderRule } from "../../bridge/channels";
 
 export const LIVE_WINDOW_KINDS = [
@@ -28,18 +28,12 @@ export const LIVE_WINDOW_KINDS = [
 
 export type LiveWindowKind = (typeof LIVE_WINDOW_KINDS)[number];
 
-/** A page that exists and is not destroyed, or null. */
-export function livePage(page: WindowPage | null | undefined): WindowPage | null {
-  return page && !page.isDestroyed() ? page : null;
-}
-
 export function samePage(a: WindowPage | null | undefined, b: WindowPage | null | undefined): boolean {
   return !!a && !!b && a.id === b.id;
 }
 
 function liveWindowPage(win: NativeWindow | null | undefined): WindowPage | null {
-  if (!win || win.isDestroyed()) return null;
-  return livePage(win.page);
+  return notDestroyed(notDestroyed(win)?.page);
 }
 
 export class SenderRoles {
@@ -56,8 +50,7 @@ export class SenderRoles {
   }
 
   mainWindow(): NativeWindow | null {
-    const win = this.mainWindowSource();
-    return win && !win.isDestroyed() ? win : null;
+    return notDestroyed(this.mainWindowSource());
   }
 
   mainPage(): WindowPage | null {
@@ -73,8 +66,7 @@ export class SenderRoles {
 
   /** The window of that kind while it is not destroyed. */
   liveWindow(kind: LiveWindowKind): NativeWindow | null {
-    const win = this.windows.get(kind);
-    return win && !win.isDestroyed() ? win : null;
+    return notDestroyed(this.windows.get(kind));
   }
 
   /** The page of the live window of that kind. */
@@ -90,7 +82,7 @@ export class SenderRoles {
 
   /** The remembered toolbar page, without the fallback; null when none or destroyed. */
   rememberedToolbar(): WindowPage | null {
-    return livePage(this.remembered);
+    return notDestroyed(this.remembered);
   }
 
   /**
@@ -117,7 +109,7 @@ export class SenderRoles {
   }
 
   requester(): WindowPage | null {
-    return livePage(this.requesterPage);
+    return notDestroyed(this.requesterPage);
   }
 
   setSubscriber(page: WindowPage | null): void {
@@ -125,7 +117,7 @@ export class SenderRoles {
   }
 
   subscriber(): WindowPage | null {
-    return livePage(this.subscriberPage);
+    return notDestroyed(this.subscriberPage);
   }
 
   setSuggestionsParent(page: WindowPage | null): void {
@@ -133,7 +125,7 @@ export class SenderRoles {
   }
 
   suggestionsParent(): WindowPage | null {
-    return livePage(this.suggestionsParentPage);
+    return notDestroyed(this.suggestionsParentPage);
   }
 
   // --- checks ----------------------------------------------------------------------------------

@@ -489,6 +489,11 @@ export interface Platform {
   readonly crashReporter: PlatformCrashReporter;
 }
 
+/** A window or page while it is not destroyed, else null. */
+export function notDestroyed<T extends { isDestroyed(): boolean }>(thing: T | null | undefined): T | null {
+  return thing && !thing.isDestroyed() ? thing : null;
+}
+
 let installed: Platform | null = null;
 
 /** Installs the adapter the host runs on. Called once by the host's entry (and by tests). */

@@ -2,7 +2,7 @@
 // together from the tray (and shown again when the app is activated). Hiding remembers which of
 // them were visible, so showing brings back exactly those that still exist, and the focus goes to
 // the window the user is most likely working in.
-import type { NativeWindow } from "../platform/port";
+import { notDestroyed, type NativeWindow } from "../platform/port";
 import { getMeetingOverlayWindow, getPreviewWindow, setMeetingOverlayVisibleFromTray } from "../windows/meeting-overlay";
 import { getSpaceSelectorWindow } from "../windows/space-selector";
 import { closeSuggestedActionsWindow } from "../windows/suggested-actions";
@@ -39,7 +39,7 @@ export function getWindowForKey(key: string): NativeWindow | null {
     default:
       window = null;
   }
-  return window && !window.isDestroyed() ? window : null;
+  return notDestroyed(window);
 }
 
 function isKeyVisible(key: WorkspaceKey): boolean {

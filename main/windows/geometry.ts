@@ -9,7 +9,7 @@
 // delta move and its cache refresh; a kind nobody registered is simply absent.
 import type { DesktopSourceInfo, MainWindowLayout, PositionWindowOptions } from "../../bridge/payloads";
 import { callDetection } from "../meeting-detection/window-seam";
-import { platform } from "../platform/port";
+import { notDestroyed, platform } from "../platform/port";
 import type { DesktopCaptureSource, NativeWindow, Rectangle, SourceImage, WindowPage } from "../platform/port";
 import {
   animateWindowToPosition,
@@ -85,8 +85,7 @@ export function resetGeometryOwners(): void {
 }
 
 function ownerWindow(kind: GeometryOwnerKind): NativeWindow | null {
-  const w = owners.get(kind)?.window();
-  return w && !w.isDestroyed() ? w : null;
+  return notDestroyed(owners.get(kind)?.window());
 }
 
 function moveOwner(kind: GeometryOwnerKind, deltaX: number, deltaY: number): void {

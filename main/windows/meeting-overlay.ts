@@ -21,7 +21,7 @@ import type {
 } from "../../bridge/payloads";
 import { deliver, forwardRelay, sendToPage } from "../bridge/registry";
 import { senderRoles } from "../bridge/roles";
-import { platform } from "../platform/port";
+import { notDestroyed, platform } from "../platform/port";
 import type { NativeWindow, Point, WindowPage } from "../platform/port";
 import { animateWindowIn, animateWindowOut, cancelWindowAnimations } from "./animations";
 import { cacheMainWindowBounds, createBoundsCache, updateBoundsCache } from "./bounds";
@@ -79,10 +79,6 @@ let onboardingMode = false;
 const overlayBoundsCache = createBoundsCache();
 const previewBoundsCache = createBoundsCache();
 
-function live(window: NativeWindow | null): NativeWindow | null {
-  return window && !window.isDestroyed() ? window : null;
-}
-
 // The sender roles know the two windows too: the bridge checks senders and delivers through them.
 function setOverlayWindow(window: NativeWindow | null): void {
   overlayWindow = window;
@@ -95,11 +91,11 @@ function setPreviewWindow(window: NativeWindow | null): void {
 }
 
 export function getMeetingOverlayWindow(): NativeWindow | null {
-  return live(overlayWindow);
+  return notDestroyed(overlayWindow);
 }
 
 export function getPreviewWindow(): NativeWindow | null {
-  return live(previewWindow);
+  return notDestroyed(previewWindow);
 }
 
 export function isMeetingOverlayDetached(): boolean {
@@ -133,7 +129,7 @@ export function registerMeetingWindowGeometryOwners(): void {
 
 function windowOfPage(page: WindowPage | null): NativeWindow | null {
   if (!page) return null;
-  return live(platform().windowFromPage(page));
+  return notDestroyed(platform().windowFromPage(page));
 }
 
 function rememberedToolbarWindow(): NativeWindow | null {
@@ -216,7 +212,7 @@ function frameOptions(width: number, height: number, at: Point, backgroundThrott
 
 function refreshOverlayCacheLater(window: NativeWindow): void {
   setTimeout(() => {
-    if (live(window) && overlayWindow === window) updateBoundsCache(window, overlayBoundsCache);
+    if (notDestroyed(window) && overlayWindow === window) updateBoundsCache(window, overlayBoundsCache);
   }, CACHE_REFRESH_DELAY_MS);
 }
 
@@ -323,7 +319,7 @@ function createOverlay(toolbar: NativeWindow, sender: WindowPage, payload: Meeti
     applyOverlayTopmost(overlay);
     applyMeetingOverlayOnboardingLevel(overlay, onboardingMode);
     animateWindowIn(overlay, SLIDE_IN);
-    if (!keepMainWindowVisible && live(toolbar)) toolbar.hide();
+    if (!keepMainWindowVisible && notDestroyed(toolbar)) toolbar.hide();
     refreshOverlayCacheLater(overlay);
     openDevToolsUnlessPackaged(overlay);
   });

@@ -3,7 +3,7 @@
 // settings of an app window, and the way the prompt windows (quit warning, space suggestion,
 // proactive suggestions) are made, placed and shown without taking the focus.
 import { senderRoles, type LiveWindowKind } from "../bridge/roles";
-import { platform } from "../platform/port";
+import { notDestroyed, platform } from "../platform/port";
 import type { NativeWindow, NativeWindowOptions, WindowPage } from "../platform/port";
 import { applyOverlayTopmost, createNativeWindow, getWindowGlobalOptions, windowPageUrl } from "./window";
 
@@ -41,7 +41,7 @@ export function liveWindowSlot(kind: LiveWindowKind): WindowSlot {
 export function plainWindowSlot(): WindowSlot {
   let held: NativeWindow | null = null;
   return {
-    current: () => (held && !held.isDestroyed() ? held : null),
+    current: () => notDestroyed(held),
     hold(window) {
       held = window;
     },

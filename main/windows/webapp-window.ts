@@ -2,7 +2,7 @@
 // bridge, kept to the one origin fixed when it was made. Addresses outside it go to the default
 // browser; while an open window loads a new address, a built-in loader page covers it.
 import type { WebappWindowArgs } from "../../bridge/payloads";
-import { platform, type NativeWindow, type PageNavigationGuard, type WindowPage } from "../platform/port";
+import { notDestroyed, platform, type NativeWindow, type PageNavigationGuard, type WindowPage } from "../platform/port";
 import { createNativeWindow } from "./window";
 import { centeredIn } from "./placement";
 
@@ -35,7 +35,7 @@ let removeLoader: (() => void) | null = null;
 
 /** The live web-app window, if any. */
 export function getWebappWindow(): NativeWindow | null {
-  return webappWindow && !webappWindow.isDestroyed() ? webappWindow : null;
+  return notDestroyed(webappWindow);
 }
 
 /** Test support: forgets the window and the loader. */

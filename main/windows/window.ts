@@ -1,6 +1,6 @@
 // The main-window wrapper, the window registry, the frameless window options per platform, and
 // the visibility helpers that keep the app's windows above other apps' full-screen spaces.
-import { platform } from "../platform/port";
+import { notDestroyed, platform } from "../platform/port";
 import type { NativeWindow, NativeWindowOptions, PageNavigationGuard } from "../platform/port";
 
 export type WindowOptionsBase = Omit<NativeWindowOptions, "width" | "height">;
@@ -105,8 +105,7 @@ export const windows: Record<string, Window | undefined> = {};
 
 /** The main window's native window when it exists and is not destroyed. */
 export function getMainNativeWindow(): NativeWindow | null {
-  const w = windows.main?.window;
-  return w && !w.isDestroyed() ? w : null;
+  return notDestroyed(windows.main?.window);
 }
 
 /** Visible on every workspace and over full-screen apps; on macOS without changing the app's

@@ -15,7 +15,7 @@ import type {
   WindowPage,
   WindowPageEvents,
 } from "../port";
-import { allowsRedirect } from "../port";
+import { allowsRedirect, notDestroyed } from "../port";
 import type { CallLog } from "./call-log";
 import type { FakePlatformOptions } from "./options";
 
@@ -581,8 +581,7 @@ export function createFakeWindows(
       return windows.filter((w) => !w.isDestroyed());
     },
     windowFromPage(page: WindowPage): FakeWindow | null {
-      const w = pageToWindow.get(page);
-      return w && !w.isDestroyed() ? w : null;
+      return notDestroyed(pageToWindow.get(page));
     },
     setCreateWindowFails(fails: boolean): void {
       createFails = fails;
