@@ -59,11 +59,7 @@ export abstract class RecordedCapture {
   }
 
   start(): void {
-    const recorder = this.recorder;
-    if (!recorder) return;
-    if (recorder.state === "inactive") recorder.start(RECORDER_TIMESLICE_MS);
-    else if (recorder.state === "paused") recorder.resume();
-    this.isRecording = true;
+    this.record();
   }
 
   pause(): void {
@@ -71,7 +67,12 @@ export abstract class RecordedCapture {
     this.isRecording = false;
   }
 
+  /** Like start: an inactive recorder starts, a paused one resumes. */
   resume(): void {
+    this.record();
+  }
+
+  private record(): void {
     const recorder = this.recorder;
     if (!recorder) return;
     if (recorder.state === "inactive") recorder.start(RECORDER_TIMESLICE_MS);
