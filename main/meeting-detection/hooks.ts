@@ -1,10 +1,12 @@
 // What the detectors need from the rest of the host, behind replaceable functions: the
 // announcement of a call, events for the main window, the meeting-active flag and whether the
 // space selector is open. The dispatcher and the window code install the real ones at start-up;
-// tests install their own. Until then calls are dropped and the meeting-active question answers
-// false; whether the space selector is open is known from the start.
+// tests install their own. Until then calls are dropped; the meeting-active question reads the
+// call-detection seam's flag (false until it is filled); whether the space selector is open is
+// known from the start.
 
 import { isSpaceSelectorWindowOpen } from "../windows/space-selector";
+import { callDetection } from "./window-seam";
 import type { DetectedMeeting, MeetingDetectorEvent } from "./types";
 
 export interface MeetingDetectionHooks {
@@ -22,7 +24,8 @@ export interface MeetingDetectionHooks {
 const DEFAULT_HOOKS: MeetingDetectionHooks = {
   emitMeetingDetected: () => {},
   emitMeetingDetectorEvent: () => {},
-  isMeetingActive: () => false,
+  // The one meeting-active flag is the one the windows read.
+  isMeetingActive: () => callDetection().isMeetingActive(),
   isSpaceSelectorWindowOpen,
   applicationFolder: () => process.cwd(),
 };
