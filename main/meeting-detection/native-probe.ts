@@ -1,5 +1,6 @@
 // The two helper programs shipped in the app's "native" resources: the meeting probe (per-process
 // microphone and speaker use plus the frontmost app, as JSON) and the microphone check (one word).
+// A desktop that knows their answers itself (the platform's `helperPrograms`) is asked instead.
 // Every failure becomes a fixed default: the empty probe result, or "microphone in use".
 
 import { execFile } from "node:child_process";
@@ -142,7 +143,8 @@ function errorMessage(error: unknown): string {
 let probeMissingLogged = false;
 
 export async function runNativeBinaryProbe(): Promise<MeetingProbeResult> {
-  const { name, arch } = platform();
+  const { name, arch, helperPrograms } = platform();
+  if (helperPrograms) return parseMeetingProbeOutput(await helperPrograms.meetingProbe());
   const fileName = Object.hasOwn(MEETING_PROBE_FILE_NAMES, name) ? MEETING_PROBE_FILE_NAMES[name] : undefined;
   const binary = fileName ? findNativeBinary(fileName) : null;
   if (!binary) {
@@ -181,15 +183,16 @@ let micCache: { value: boolean; startedAtMs: number } | null = null;
 
 async function runMicCheck(): Promise<boolean> {
   // Windows never asks (the full detector does not run there); elsewhere in-use is the safe answer.
-  if (platform().name !== "darwin") return true;
-  const binary = findNativeBinary(MIC_CHECK_FILE_NAME);
-  if (!binary) {
+  const { name, helperPrograms } = platform();
+  if (name !== "darwin") return true;
+  const binary = helperPrograms ? null : findNativeBinary(MIC_CHECK_FILE_NAME);
+  if (!helperPrograms && !binary) {
     console.warn("[MicDetector] mic-check binary not found, defaulting to true");
     return true;
   }
   let output: string;
   try {
-    output = await runNativeBinary(binary);
+    output = helperPrograms ? await helperPrograms.micCheck() : await runNativeBinary(binary!);
   } catch (error) {
     console.warn("[MicDetector] mic-check exec failed, defaulting to true:", errorMessage(error));
     return true;

@@ -420,6 +420,16 @@ export interface PlatformDesktopCapture {
   getSources(options: DesktopSourceOptions): Promise<DesktopCaptureSource[]>;
 }
 
+/**
+ * The answers of the macOS and Windows helper programs (the meeting probe's JSON, the microphone
+ * check's one word), for a desktop that knows them itself: the web desktop answers from its
+ * simulated meeting apps. The desktop runtime leaves it out; the packaged programs run there.
+ */
+export interface PlatformHelperPrograms {
+  meetingProbe(): Promise<string>;
+  micCheck(): Promise<string>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Updater, response headers, crash reports
 
@@ -484,6 +494,7 @@ export interface Platform {
   readonly shell: PlatformShell;
   readonly media: PlatformMedia;
   readonly desktopCapture: PlatformDesktopCapture;
+  readonly helperPrograms?: PlatformHelperPrograms;
   readonly updater: PlatformUpdater;
   readonly session: PlatformSession;
   readonly crashReporter: PlatformCrashReporter;
