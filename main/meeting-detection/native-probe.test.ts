@@ -257,3 +257,31 @@ describe("isMicInputActive", () => {
     expect(runCount(runs)).toBe(0);
   });
 });
+
+describe("a platform that answers for the helper programs", () => {
+  function withHelpers(name: string, helperPrograms: { meetingProbe(): Promise<string>; micCheck(): Promise<string> }): string {
+    const runs = countingStandIn(resources, name === "darwin" ? "meeting-probe" : "meeting-probe-x64.exe", ZOOM_JSON);
+    installPlatform({ ...createFakePlatform({ name, resourcesPath: resources }), helperPrograms });
+    return runs;
+  }
+
+  it("is asked instead of the programs, wherever the programs would run", async () => {
+    const runs = withHelpers("darwin", { meetingProbe: async () => ZOOM_JSON.replace("active", "inactive"), micCheck: async () => "inactive\n" });
+    expect((await runMeetingProbe()).mic).toBe("inactive");
+    expect(await isMicInputActive()).toBe(false);
+    expect(runCount(runs)).toBe(0);
+  });
+
+  it("reads its failures as the programs' failures, and is not asked where the programs never run", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const micCheck = vi.fn(async () => "inactive");
+    withHelpers("darwin", { meetingProbe: async () => Promise.reject(new Error("gone")), micCheck: async () => Promise.reject(new Error("gone")) });
+    expect(await runMeetingProbe()).toEqual(emptyProbeResult());
+    expect(await isMicInputActive()).toBe(true);
+    resetNativeProbesForTests();
+    withHelpers("linux", { meetingProbe: async () => ZOOM_JSON, micCheck });
+    expect(await runMeetingProbe()).toEqual(emptyProbeResult());
+    expect(await isMicInputActive()).toBe(true);
+    expect(micCheck).not.toHaveBeenCalled();
+  });
+});

@@ -3,9 +3,7 @@ import { senderRoles } from "../bridge/roles";
 import { createFakePlatform, type FakeWindow } from "../platform/fake";
 import { installPlatform } from "../platform/port";
 import { windows, type Window } from "../windows/window";
-import { CHANNELS } from "../../bridge/channels";
-import { hostBoundChannels, PLACEHOLDER } from "../bridge/registry";
-import { bridgeHandlers, registerAllChannels } from "./channels";
+import { registerAllChannels } from "./channels";
 
 describe("registerAllChannels", () => {
   afterEach(() => {
@@ -31,11 +29,6 @@ describe("registerAllChannels", () => {
     fake.bridge.emitSend(overlay.page, "onboarding-inject-chat-message", { text: "refused" });
     expect(overlay.page.sentOn("onboarding-inject-chat-message")).toEqual([[{ text: "Hi" }]]);
 
-    // A request whose host side is not built yet rejects with a message naming it.
-    const unbuilt = hostBoundChannels.find((c) => CHANNELS[c].kind === "request" && bridgeHandlers[c] === PLACEHOLDER);
-    if (unbuilt) {
-      await expect(fake.bridge.invoke(toolbar.page, unbuilt)).rejects.toThrow(`"${unbuilt}" is not available yet`);
-    }
   });
 
   it("wires the built handlers, and the toolbar target falls back to the registered main window", async () => {

@@ -1,11 +1,9 @@
 // Registers every bridge channel at start-up. The map below has exactly one entry per
 // window-to-host channel of the bridge's table; the type checker refuses a missing channel, a
-// channel the table does not have and a channel listed twice. Channels whose host side is not
-// built yet hold `PLACEHOLDER`: a send does nothing and a request rejects with
-// "\"<channel>\" is not available yet". Filling a channel in means replacing its `PLACEHOLDER`
-// with the handler (sender page first, then the arguments in the table's order).
+// channel the table does not have and a channel listed twice. Each entry is the channel's handler
+// (sender page first, then the arguments in the table's order).
 
-import { forwardRelay, PLACEHOLDER, registerBridgeChannels, type BridgeHandlers } from "../bridge/registry";
+import { forwardRelay, registerBridgeChannels, type BridgeHandlers } from "../bridge/registry";
 import { senderRoles } from "../bridge/roles";
 import {
   handleCloseApp,
@@ -27,6 +25,12 @@ import {
   onResizeWindow,
 } from "../windows/geometry";
 import { getMainNativeWindow } from "../windows/window";
+import { onSetDetectionAuthAllowed, onSetMeetingActive } from "../meeting-detection/detector";
+import {
+  acceptMeetingDetection,
+  dismissMeetingDetection,
+  getMeetingDetectedInitialState,
+} from "../meeting-detection/meeting-detected-window";
 import { openWebappWindow } from "../windows/webapp-window";
 import { registerWindowOwners } from "../windows/owners";
 import {
@@ -112,11 +116,11 @@ export const bridgeHandlers = {
   "consume-pending-utm-relay": consumePendingUtmRelay,
 
   // Meeting detection and screenshot
-  "set-detection-auth-allowed": PLACEHOLDER,
-  "set-meeting-active": PLACEHOLDER,
-  "get-meeting-detected-initial-state": PLACEHOLDER,
-  "accept-meeting-detection": PLACEHOLDER,
-  "dismiss-meeting-detection": PLACEHOLDER,
+  "set-detection-auth-allowed": onSetDetectionAuthAllowed,
+  "set-meeting-active": onSetMeetingActive,
+  "get-meeting-detected-initial-state": getMeetingDetectedInitialState,
+  "accept-meeting-detection": acceptMeetingDetection,
+  "dismiss-meeting-detection": dismissMeetingDetection,
   // The vision stack (ONNX Runtime, sharp, OCR) loads on the first screenshot, not at start-up.
   // The request never rejects: a stack that cannot load is a failure result like any other.
   "capture-meeting-screenshot": async (sender) => {

@@ -13,6 +13,7 @@ import { registerProactiveSuggestionShortcut, unregisterAllShortcuts } from "../
 import { createTray, destroyTray } from "../tray/tray";
 import { initializeAutoUpdater, isQuitForUpdateInstall } from "../tray/updater";
 import { restoreWorkspaceVisibilityFromTray } from "../tray/workspace";
+import { stopMeetingDetectionAtQuit } from "../meeting-detection/detector";
 
 export interface ShellHooks {
   // Deep links and Google sign-in
@@ -59,7 +60,7 @@ const DEFAULT_HOOKS: ShellHooks = {
   registerDisplayChangeHandler,
   emitMeetingPowerLifecycle,
   clearMeetingOverlayHydrationState,
-  stopMeetingDetection: () => {},
+  stopMeetingDetection: stopMeetingDetectionAtQuit,
   // The detector is loaded (with its native engines) only when the quit needs to release it.
   destroyTileDetector: async () => {
     const { destroyTileDetector } = await import("../vision/tile-detector");

@@ -13,6 +13,9 @@ import { resetShellHooks, setShellHooks, type ShellHooks } from "./hooks";
 import { createWindowConfig, onBeforeQuit, resetLifecycleForTests, TILE_DETECTOR_DESTROY_TIMEOUT_MS } from "./lifecycle";
 import { runHostStartup } from "./startup";
 import { resetUpdaterForTests, tryInstallWhenUserIsIdle } from "../tray/updater";
+import { resetDetectorForTests } from "../meeting-detection/detector";
+import { resetMeetingDetectionHooks } from "../meeting-detection/hooks";
+import { callDetection, resetCallDetectionSeam } from "../meeting-detection/window-seam";
 
 // The channel registry belongs to the bridge; here only its place in the start-up order matters.
 const order: string[] = [];
@@ -115,6 +118,19 @@ describe("start-up", () => {
       "initializeAutoUpdater",
       "registerProactiveSuggestionShortcut",
     ]);
+  });
+
+  it("puts call detection behind the seam the windows and the tray reach it through", () => {
+    start();
+    try {
+      callDetection().setMeetingActive(true);
+      expect(callDetection().isMeetingActive()).toBe(true);
+      expect(fake.callsTo("startBlocker")).toHaveLength(1);
+    } finally {
+      resetDetectorForTests();
+      resetMeetingDetectionHooks();
+      resetCallDetectionSeam();
+    }
   });
 
   it("a refused single-instance lock in a packaged build quits and ends the process with 0 at once", () => {

@@ -2,6 +2,7 @@
 import { installPlatform, platform } from "../platform/port";
 import type { Platform } from "../platform/port";
 import { settings } from "../settings";
+import { installCallDetection } from "../meeting-detection/detector";
 import { registerAllChannels } from "./channels";
 import { installDebugLogger } from "./debug-log";
 import { shellHooks } from "./hooks";
@@ -60,7 +61,8 @@ export function runHostStartup(proc: HostProcess = process): boolean {
   // 8 and 9. Process notices.
   proc.on("SIGSTART", SIGSTART_HANDLER);
   proc.on("uncaughtException", UNCAUGHTEXCEPTION_HANDLER);
-  // 10. Every bridge channel.
+  // 10. Every bridge channel, and call detection behind the seam the windows reach it through.
+  installCallDetection();
   registerAllChannels();
   // 11. A deep link on the command line.
   hooks.parseGoogleAuthCallbackFromArgv(app.argv);
