@@ -179,8 +179,16 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
         if (win.isVisible()) out.push({ id, name: win.options.title || "obrel" });
         continue;
       }
-      const app = apps.view(id);
-      if (app) out.push({ id, name: app.title, picture: (box) => meetingAppImage(app, box) });
+      const title = apps.titleOf(id);
+      if (title === null) continue;
+      out.push({
+        id,
+        name: title,
+        picture: (box) => {
+          const app = apps.view(id);
+          return app ? meetingAppImage(app, box) : Promise.resolve(null);
+        },
+      });
     }
     return out;
   };

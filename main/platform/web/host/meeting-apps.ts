@@ -116,8 +116,9 @@ export class MeetingApps {
     return true;
   }
 
-  has(id: number): boolean {
-    return this.apps.has(id);
+  /** The app's window title; null for an unknown app. */
+  titleOf(id: number): string | null {
+    return this.apps.get(id)?.title ?? null;
   }
 
   /** The apps' places in the stacking order, for merging with the host's windows. */

@@ -441,9 +441,10 @@ function drawAppControls(): void {
         const current = extras.apps.find((a) => a.id === app.id);
         if (current && input.value !== current.title) post({ t: "app-rename", id: app.id, title: input.value });
       };
+      // Enter ends the editing; leaving the field, by Enter or otherwise, renames.
       input.addEventListener("change", rename);
       input.addEventListener("keydown", (e) => {
-        if (e.key === "Enter") rename();
+        if (e.key === "Enter") input.blur();
       });
       const mic = button("", () => {
         const current = extras.apps.find((a) => a.id === app.id);
