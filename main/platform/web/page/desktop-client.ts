@@ -2,9 +2,9 @@
 // a frame at its bounds on a virtual screen scaled to the viewport, and tells the host what the
 // user does: focus by click, page loads, key presses of global shortcuts, the control strip's
 // tray, power, display and update controls. Other programs' call windows (the meeting apps) are
-// drawn among the host's windows, in the stacking order the host gives; the strip opens and drives
-// them, and a click on one brings it to the front. Mouse moves over click-through windows that forward
-// moves are passed on to their pages.
+// drawn among the host's windows, in the stacking order the host gives; the strip opens and
+// drives them, and a click on one brings it to the front. Mouse moves over click-through windows
+// that forward moves are passed on to their pages.
 //
 // The window pages have an origin of their own, so they cannot read this page, its address or
 // their frames' attributes: what they need from it (their bridge token, their place on the
