@@ -213,6 +213,8 @@ export interface E2E {
   hostLog(): string;
   /** Saves a picture of the desktop page under e2e/artifacts/ and returns its path. */
   screenshot(name: string): Promise<string>;
+  /** Other programs' call windows, driven on the control strip. */
+  apps: DesktopApps;
   stop(): Promise<void>;
 }
 
@@ -308,6 +310,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         await page.screenshot({ path: file });
         return file;
       },
+      apps: desktopApps(page),
       stop,
     };
   } catch (err) {
@@ -329,6 +332,79 @@ export function screenshotOnFailure(current: () => E2E | null): void {
       console.error("[e2e] could not save the desktop page:", err);
     }
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Other programs' call windows on the desktop
+
+/** The control strip's meeting-app controls. Each call clicks them as a person does, so the
+ *  host gets the very messages of those clicks over the desktop page's socket; it resolves once
+ *  the desktop page shows the result. */
+export interface DesktopApps {
+  /** Opens the app of a preset ("zoom", "webex", "slack", "meet"); resolves with its id, the
+   *  number in its capture source id "window:<id>:0". */
+  open(preset: string): Promise<number>;
+  /** Types a new window title into the app's field and presses Enter. */
+  rename(id: number, title: string): Promise<void>;
+  /** Brings the app's window to the front with its strip button. */
+  front(id: number): Promise<void>;
+  /** Switches the app's microphone on or off with its strip button (no click when it already is). */
+  setMic(id: number, on: boolean): Promise<void>;
+  close(id: number): Promise<void>;
+  /** The open apps' ids, the front one first. */
+  ids(): Promise<number[]>;
+}
+
+export function desktopApps(page: Page): DesktopApps {
+  const controls = (id: number) => page.locator(`#app-list .app[data-app-id="${id}"]`);
+  const appWindow = (id: number) => page.locator(`.app-window[data-app-id="${id}"]`);
+  /** Waits until the app's window shows a value in one of its data attributes. */
+  const shows = (id: number, key: string, value: string) =>
+    page.waitForFunction(
+      ([i, k, v]) => (document.querySelector(`.app-window[data-app-id="${i}"]`) as HTMLElement | null)?.dataset[k] === v,
+      [id, key, value] as const,
+    );
+  const listed = () => page.locator("#app-list .app").evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.appId)));
+  return {
+    async open(preset) {
+      const before = await listed();
+      await page.locator("#app-preset").selectOption(preset);
+      await page.locator("#app-open").click();
+      const handle = await page.waitForFunction(
+        (known) => {
+          const found = [...document.querySelectorAll<HTMLElement>("#app-list .app")].map((el) => Number(el.dataset.appId)).find((n) => !known.includes(n));
+          return found !== undefined && document.querySelector(`.app-window[data-app-id="${found}"]`) ? found : null;
+        },
+        before,
+      );
+      return (await handle.jsonValue()) as number;
+    },
+    async rename(id, title) {
+      const input = controls(id).locator("input");
+      await input.fill(title);
+      await input.press("Enter");
+      await shows(id, "title", title);
+    },
+    async front(id) {
+      await controls(id).getByRole("button", { name: "Front" }).click();
+      await shows(id, "front", "true");
+    },
+    async setMic(id, on) {
+      if ((await appWindow(id).getAttribute("data-mic")) !== String(on)) await controls(id).locator(".app-mic").click();
+      await shows(id, "mic", String(on));
+    },
+    async close(id) {
+      await controls(id).getByRole("button", { name: "✕" }).click();
+      await appWindow(id).waitFor({ state: "detached" });
+    },
+    ids: () =>
+      page.locator(".app-window").evaluateAll((els) =>
+        els
+          .map((el) => ({ id: Number((el as HTMLElement).dataset.appId), z: Number((el as HTMLElement).dataset.z) }))
+          .sort((a, b) => b.z - a.z)
+          .map((a) => a.id),
+      ),
+  };
 }
 
 /** The password of every user the browser tests make. */

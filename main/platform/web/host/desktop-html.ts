@@ -21,6 +21,13 @@ export const DESKTOP_HTML = `<!doctype html>
   #strip button:hover { background: #474c57; }
   #strip input { font: inherit; width: 64px; background: #1b1d22; color: inherit; border: 1px solid #4a4f5a;
     border-radius: 4px; padding: 2px 4px; }
+  #strip select { font: inherit; color: inherit; background: #1b1d22; border: 1px solid #4a4f5a; border-radius: 4px;
+    padding: 1px 2px; }
+  #app-list { display: flex; gap: 10px; margin-left: 6px; }
+  #strip .app { display: flex; align-items: center; gap: 3px; padding-left: 8px; border-left: 1px solid #4a4f5a; }
+  #strip .app input { width: 150px; }
+  #strip .app-mic { min-width: 58px; }
+  #strip .app-mic.on { background: #2f6b3d; border-color: #3f8a50; }
   #strip .tray-icon { width: 22px; height: 22px; border-radius: 4px; cursor: pointer; background: #3a3e47;
     display: inline-flex; align-items: center; justify-content: center; border: 1px solid #4a4f5a; }
   #strip .tray-icon img { max-width: 18px; max-height: 18px; }
@@ -32,6 +39,9 @@ export const DESKTOP_HTML = `<!doctype html>
   .display .inset { position: absolute; left: 0; right: 0; background: rgba(20, 22, 27, 0.85); color: #b8bec9;
     font-size: 13px; padding-left: 10px; box-sizing: border-box; overflow: hidden; display: flex; align-items: center; }
   .display .name { position: absolute; right: 12px; bottom: 10px; color: rgba(255,255,255,0.35); font-size: 16px; }
+  .app-window { position: absolute; overflow: hidden; border-radius: 10px; box-shadow: 0 12px 40px rgba(0,0,0,0.5),
+    0 0 0 1px rgba(0,0,0,0.6); cursor: default; }
+  .app-window img { display: block; width: 100%; height: 100%; user-select: none; }
   iframe.window, iframe.view { position: absolute; border: 0; margin: 0; padding: 0; background: transparent; color-scheme: normal; }
   iframe.window.focused { outline: none; }
   #menu { position: fixed; z-index: 20; min-width: 180px; background: #f4f4f6; color: #111; border-radius: 6px;
@@ -50,6 +60,9 @@ export const DESKTOP_HTML = `<!doctype html>
   <span class="group"><strong>obrel</strong><span class="label" id="platform-name"></span></span>
   <span class="group" id="tray-area" data-testid="tray-area"><span class="label">Tray</span></span>
   <span class="group" id="shortcut-area"><span class="label">Shortcuts</span></span>
+  <span class="group" id="apps-area" data-testid="apps-area"><span class="label">Apps</span>
+    <select id="app-preset" data-testid="app-preset" aria-label="meeting app"></select><button id="app-open">Open</button>
+    <span id="app-list"></span></span>
   <span class="group"><span class="label">Power</span>
     <button data-power="suspend">Suspend</button><button data-power="resume">Resume</button>
     <button data-power="lock-screen">Lock</button><button data-power="unlock-screen">Unlock</button>

@@ -21,6 +21,7 @@ import type {
   ResponseHeaderDetails,
 } from "../../port";
 import { WebBridgeHost } from "./bridge-host";
+import { MeetingApps, meetingAppImage } from "./meeting-apps";
 import { clientScripts } from "./bundle";
 import type { DesktopFrame, DesktopToHost, HostToDesktop } from "../shared/desktop-protocol";
 import { WebScreen } from "./screen";
@@ -33,6 +34,7 @@ import {
   WebUpdater,
   webDesktopCapture,
   webMedia,
+  type CaptureWindow,
   type WebInstallRequest,
 } from "./services";
 import { defaultSettings, externalDisplayBeside, type WebDesktopSettings } from "./settings";
@@ -65,6 +67,8 @@ export interface WebDesktop {
   readonly shortcuts: WebShortcuts;
   readonly tray: WebTray;
   readonly updater: WebUpdater;
+  /** Other programs' call windows on the desktop, which a person opens and drives on the strip. */
+  readonly apps: MeetingApps;
   /** Fires the platform's ready (the entry calls it once the host's start-up has run). */
   markReady(): void;
   /** Called when the app quits or exits: the exit code and whether a relaunch was asked for. */
@@ -104,7 +108,7 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
         if (win) tell({ t: "frame", frame: frameOf(win) });
       }
       dirtyFrames.clear();
-      if (orderDirty) tell({ t: "order", order: model.order() });
+      if (orderDirty) tell({ t: "order", order: stackOrder() });
       orderDirty = false;
       if (extrasDirty) tell({ t: "extras", ...extras() });
       extrasDirty = false;
@@ -154,6 +158,41 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
     primaryWorkArea: () => screen.getPrimaryDisplay().workArea,
   });
 
+  // --- other programs' call windows ----------------------------------------------------------
+  const apps = new MeetingApps({
+    changed() {
+      orderDirty = true;
+      extrasChanged();
+    },
+    nextStackSeq: () => model.nextStackSeq(),
+    primaryWorkArea: () => screen.getPrimaryDisplay().workArea,
+  });
+  /** Every window on the desktop, the host's and the apps', bottom first. */
+  const stackOrder = () => model.order(apps.stacking());
+  const captureWindows = (): CaptureWindow[] => {
+    const order = stackOrder();
+    const out: CaptureWindow[] = [];
+    for (let i = order.length - 1; i >= 0; i--) {
+      const id = order[i];
+      const win = model.byId(id);
+      if (win) {
+        if (win.isVisible()) out.push({ id, name: win.options.title || "obrel" });
+        continue;
+      }
+      const title = apps.titleOf(id);
+      if (title === null) continue;
+      out.push({
+        id,
+        name: title,
+        picture: (box) => {
+          const app = apps.view(id);
+          return app ? meetingAppImage(app, box) : Promise.resolve(null);
+        },
+      });
+    }
+    return out;
+  };
+
   const frameOf = (win: WebWindow): DesktopFrame => {
     const state = win.state();
     const url = state.url;
@@ -196,6 +235,7 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
     shortcuts: shortcuts.list(),
     blockers: [...power.blockers.values()],
     update: { status: updater.status, current: settings.appVersion, feedUrl: updater.feedUrl },
+    apps: apps.list(),
   });
 
   // --- app ----------------------------------------------------------------------------------
@@ -355,6 +395,22 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
       case "open-link":
         if (typeof msg.url === "string" && URL.canParse(msg.url)) openLink(msg.url);
         break;
+      // The apps' model checks each field itself; an unknown app or a wrong field is ignored.
+      case "app-open":
+        apps.open(msg.preset);
+        break;
+      case "app-rename":
+        apps.rename(msg.id, msg.title);
+        break;
+      case "app-front":
+        apps.front(msg.id);
+        break;
+      case "app-mic":
+        apps.setMic(msg.id, msg.on);
+        break;
+      case "app-close":
+        apps.close(msg.id);
+        break;
     }
   };
 
@@ -387,7 +443,7 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
       appOrigin,
       displays: screen.getAllDisplays(),
       frames: model.all().map(frameOf),
-      order: model.order(),
+      order: stackOrder(),
       ...extras(),
     });
   };
@@ -460,10 +516,11 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
       },
     },
     media: webMedia,
-    desktopCapture: webDesktopCapture(() => ({
-      screens: screen.getAllDisplays(),
-      windows: model.all().filter((w) => w.isVisible()).map((w) => ({ id: w.id, title: w.options.title ?? "" })),
-    })),
+    desktopCapture: webDesktopCapture(() => ({ screens: screen.getAllDisplays(), windows: captureWindows() })),
+    helperPrograms: {
+      meetingProbe: async () => apps.probeOutput(),
+      micCheck: async () => apps.micCheckOutput(),
+    },
     updater,
     session: {
       // The browser fetches for the pages itself; the hooks are kept but have nothing to rewrite.
@@ -489,6 +546,7 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
     shortcuts,
     tray,
     updater,
+    apps,
     markReady() {
       if (ready) return;
       ready = true;

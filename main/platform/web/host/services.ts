@@ -328,31 +328,61 @@ export const webMedia: PlatformMedia = {
   getMediaAccessStatus: (_kind: MediaAccessKind) => "granted",
 };
 
-const emptyImage = (): SourceImage => ({
+// One empty picture serves every source without one: the listing that detection runs every few
+// seconds asks for no pictures and should cost next to nothing.
+const NO_PIXELS = Buffer.alloc(0);
+const EMPTY_IMAGE: SourceImage = Object.freeze({
   isEmpty: () => true,
   getSize: (): Size => ({ width: 0, height: 0 }),
-  toPNG: () => Buffer.alloc(0),
-  toJPEG: () => Buffer.alloc(0),
+  toPNG: () => NO_PIXELS,
+  toJPEG: () => NO_PIXELS,
 });
 
-/** The desktop's screens and windows as capture sources; the browser captures their pictures itself. */
+/** The thumbnail size a capturer uses when none is asked for. */
+export const DEFAULT_THUMBNAIL_SIZE: Size = { width: 150, height: 150 };
+
+/** A window as the capture listing shows it. */
+export interface CaptureWindow {
+  id: number;
+  name: string;
+  /** Draws the window to fit inside a box; windows without one list an empty picture. */
+  picture?: (box: Size) => Promise<SourceImage | null>;
+}
+
+/**
+ * The desktop's screens and windows as capture sources, the windows front to back. The browser
+ * captures the host's own windows itself, so they list no picture; windows with a picture of
+ * their own are drawn at the asked size, and not at all when it is 0 x 0.
+ */
 export function webDesktopCapture(
-  list: () => { screens: Array<{ id: number }>; windows: Array<{ id: number; title: string }> },
+  list: () => { screens: Array<{ id: number }>; windows: CaptureWindow[] },
 ): PlatformDesktopCapture {
   return {
     async getSources(options: DesktopSourceOptions): Promise<DesktopCaptureSource[]> {
       const { screens, windows } = list();
+      const box = options.thumbnailSize ?? DEFAULT_THUMBNAIL_SIZE;
+      const drawn = box.width > 0 && box.height > 0;
       const out: DesktopCaptureSource[] = [];
+      const pictures: Array<Promise<void>> = [];
       if (options.types.includes("screen")) {
         screens.forEach((d, i) =>
-          out.push({ id: `screen:${d.id}:0`, name: i === 0 ? "Entire Screen" : `Screen ${i + 1}`, display_id: String(d.id), thumbnail: emptyImage() }),
+          out.push({ id: `screen:${d.id}:0`, name: i === 0 ? "Entire Screen" : `Screen ${i + 1}`, display_id: String(d.id), thumbnail: EMPTY_IMAGE }),
         );
       }
       if (options.types.includes("window")) {
         for (const w of windows) {
-          out.push({ id: `window:${w.id}:0`, name: w.title || "obrel", display_id: "", thumbnail: emptyImage() });
+          const source: DesktopCaptureSource = { id: `window:${w.id}:0`, name: w.name, display_id: "", thumbnail: EMPTY_IMAGE };
+          out.push(source);
+          if (drawn && w.picture) {
+            pictures.push(
+              w.picture(box).then((image) => {
+                if (image) source.thumbnail = image;
+              }),
+            );
+          }
         }
       }
+      if (pictures.length > 0) await Promise.all(pictures);
       return out;
     },
   };

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { Display, NativeWindow } from "../../port";
@@ -402,6 +403,139 @@ describe("the desktop page's socket", () => {
     expect(await exited).toEqual([0, relaunch]);
     await expect.poll(() => d.messages.filter((m) => m.t === "quit")).toEqual([lastMessage]);
     await own.close();
+  });
+
+  describe("meeting apps", () => {
+    let own: WebDesktop;
+    beforeAll(async () => {
+      own = await createWebPlatform({ rendererDir, userDataDir: rendererDir, logsDir: path.join(rendererDir, "logs") });
+      own.platform.app.on("window-all-closed", () => {});
+    });
+    afterAll(() => own.close());
+
+    const listing = async (thumbnailSize = { width: 0, height: 0 }) =>
+      (await own.platform.desktopCapture.getSources({ types: ["window"], thumbnailSize })).map((s) => [s.id, s.name, s.thumbnail.isEmpty()]);
+    const lastExtras = (messages: HostToDesktop[]) => messages.filter((m) => m.t === "extras").at(-1) as Extract<HostToDesktop, { t: "extras" }>;
+    const lastOrder = (messages: HostToDesktop[]) => (messages.filter((m) => m.t === "order").at(-1) as { order: number[] }).order;
+
+    it("lists the apps the strip opens among the host's windows, front to back, and follows the strip's front, rename and close", async () => {
+      const d = await connectDesktop(own);
+      const settings = own.platform.createWindow({ width: 300, height: 200, title: "obrel settings", alwaysOnTop: false })!;
+      settings.showInactive();
+      const toolbar = own.platform.createWindow({ width: 300, height: 60, title: "obrel toolbar", alwaysOnTop: true })!;
+      toolbar.showInactive();
+      const hidden = own.platform.createWindow({ width: 300, height: 60, title: "hidden", show: false })!;
+      d.send({ t: "app-open", preset: "zoom" });
+      d.send({ t: "app-open", preset: "webex" });
+      await expect.poll(() => own.apps.list().length).toBe(2);
+      const [webex, zoom] = own.apps.list().map((a) => a.id);
+      const win = (id: number, name: string) => [`window:${id}:0`, name, true];
+      const host = (w: NativeWindow) => (w as unknown as { id: number }).id;
+      expect(await listing()).toEqual([
+        win(host(toolbar), "obrel toolbar"),
+        win(webex, "Webex - Call with Dana"),
+        win(zoom, "Zoom Meeting"),
+        win(host(settings), "obrel settings"),
+      ]);
+      // The page hears of the apps, front first, and of their places in the stacking order.
+      await expect.poll(() => lastExtras(d.messages)?.apps.map((a) => a.id)).toEqual([webex, zoom]);
+      // The hidden window is left out of the listing, not out of the stack.
+      await expect.poll(() => lastOrder(d.messages)).toEqual([host(settings), host(hidden), zoom, webex, host(toolbar)]);
+
+      d.send({ t: "app-front", id: zoom });
+      d.send({ t: "app-rename", id: webex, title: "Webex - Call with Dana and Priya" });
+      await expect.poll(() => listing()).toEqual([
+        win(host(toolbar), "obrel toolbar"),
+        win(zoom, "Zoom Meeting"),
+        win(webex, "Webex - Call with Dana and Priya"),
+        win(host(settings), "obrel settings"),
+      ]);
+      // A click into the host's own window of the normal level brings it above the apps.
+      d.send({ t: "focus", id: host(settings) });
+      d.send({ t: "app-close", id: zoom });
+      await expect.poll(() => listing()).toEqual([
+        win(host(toolbar), "obrel toolbar"),
+        win(host(settings), "obrel settings"),
+        win(webex, "Webex - Call with Dana and Priya"),
+      ]);
+      await expect.poll(() => lastExtras(d.messages).apps.map((a) => [a.id, a.title])).toEqual([[webex, "Webex - Call with Dana and Priya"]]);
+      d.send({ t: "app-close", id: webex });
+      await expect.poll(() => own.apps.list()).toEqual([]);
+      for (const w of own.platform.getAllWindows()) w.destroy();
+      d.ws.close();
+    });
+
+    it("draws the apps' windows at the asked size, and the default size when none is asked for", async () => {
+      const zoom = own.apps.open("zoom")!;
+      own.platform.createWindow({ width: 300, height: 60, title: "obrel toolbar", alwaysOnTop: true })!.showInactive();
+      const sources = await own.platform.desktopCapture.getSources({ types: ["window", "screen"], thumbnailSize: { width: 1280, height: 720 } });
+      expect(sources.map((s) => [s.id, s.thumbnail.isEmpty()])).toEqual([
+        ["screen:1:0", true],
+        [expect.stringMatching(/^window:\d+:0$/), true],
+        [`window:${zoom}:0`, false],
+      ]);
+      const picture = sources[2].thumbnail;
+      expect(picture.getSize()).toEqual({ width: 1152, height: 720 });
+      expect(await sharp(picture.toPNG()).metadata()).toMatchObject({ format: "png", width: 1152, height: 720 });
+      expect(await sharp(picture.toJPEG(80)).metadata()).toMatchObject({ format: "jpeg", width: 1152, height: 720 });
+      const [byDefault] = await own.platform.desktopCapture.getSources({ types: ["window"] }).then((all) => all.filter((s) => s.id === `window:${zoom}:0`));
+      expect(byDefault.thumbnail.getSize()).toEqual({ width: 150, height: 94 });
+      own.apps.close(zoom);
+      for (const w of own.platform.getAllWindows()) w.destroy();
+    });
+
+    it("answers the helper programs from the apps and the microphone switched on the strip", async () => {
+      const d = await connectDesktop(own);
+      const helpers = own.platform.helperPrograms!;
+      expect(await helpers.micCheck()).toBe("inactive");
+      expect(JSON.parse(await helpers.meetingProbe())).toEqual({ mic: "inactive", speaker: "inactive", frontmostBundleId: "", frontmostName: "", processes: [] });
+      const slack = own.apps.open("slack")!;
+      const zoom = own.apps.open("zoom")!;
+      d.send({ t: "app-mic", id: slack, on: true });
+      await expect.poll(() => helpers.micCheck()).toBe("active");
+      const probe = JSON.parse(await helpers.meetingProbe());
+      expect(probe).toMatchObject({ mic: "active", speaker: "active", frontmostBundleId: "us.zoom.xos", frontmostName: "zoom.us" });
+      expect(probe.processes.map((p: { bundleId: string; mic: boolean; speaker: boolean }) => [p.bundleId, p.mic, p.speaker])).toEqual([
+        ["us.zoom.xos", false, false],
+        ["com.tinyspeck.slackmacgap", true, true],
+      ]);
+      d.send({ t: "app-mic", id: slack, on: false });
+      await expect.poll(() => helpers.micCheck()).toBe("inactive");
+      own.apps.close(slack);
+      own.apps.close(zoom);
+      d.ws.close();
+    });
+
+    it("ignores app messages with an unknown preset or app, or fields of the wrong kind, and keeps serving the page", async () => {
+      const d = await connectDesktop(own);
+      const zoom = own.apps.open("zoom")!;
+      const before = own.apps.list();
+      const hostWindow = own.platform.createWindow({ width: 300, height: 60, title: "obrel toolbar" })!;
+      const bad: unknown[] = [
+        { t: "app-open", preset: "teams" },
+        { t: "app-open", preset: "__proto__" },
+        { t: "app-open", preset: ["zoom"] },
+        { t: "app-open" },
+        { t: "app-rename", id: String(zoom), title: "x" },
+        { t: "app-rename", id: zoom, title: 5 },
+        { t: "app-rename", id: zoom },
+        { t: "app-mic", id: zoom, on: "true" },
+        { t: "app-mic", id: zoom, on: 1 },
+        { t: "app-front", id: (hostWindow as unknown as { id: number }).id },
+        { t: "app-close", id: null },
+        { t: "app-close", id: { valueOf: zoom } },
+        { t: "app-close" },
+      ];
+      for (const m of bad) d.ws.send(JSON.stringify(m));
+      // Messages are handled in order: once this one shows, the ones before it have been seen.
+      d.send({ t: "app-mic", id: zoom, on: true });
+      await expect.poll(() => own.apps.view(zoom)?.mic).toBe(true);
+      expect(own.apps.list()).toEqual(before.map((a) => ({ ...a, mic: true })));
+      expect(own.platform.getAllWindows()).toEqual([hostWindow]);
+      own.apps.close(zoom);
+      hostWindow.destroy();
+      d.ws.close();
+    });
   });
 });
 

@@ -632,14 +632,15 @@ export class WindowModel {
     return win && win.page === page && !win.isDestroyed() ? win : null;
   }
 
-  /** Window ids from the bottom of the stack to the top. */
-  order(): number[] {
-    const cmp = (a: WebWindow, b: WebWindow) => {
-      const ka = a.stackKey();
-      const kb = b.stackKey();
-      return ka[0] - kb[0] || ka[1] - kb[1] || ka[2] - kb[2];
-    };
-    return this.all().sort(cmp).map((w) => w.id);
+  /**
+   * Window ids from the bottom of the stack to the top. `others` are other programs' windows, of
+   * the normal level, placed by their numbers of the same stacking count.
+   */
+  order(others: ReadonlyArray<{ id: number; stackSeq: number }> = []): number[] {
+    const keyed: Array<{ id: number; key: [number, number, number] }> = this.all().map((w) => ({ id: w.id, key: w.stackKey() }));
+    for (const o of others) keyed.push({ id: o.id, key: [0, 0, o.stackSeq] });
+    keyed.sort((a, b) => a.key[0] - b.key[0] || a.key[1] - b.key[1] || a.key[2] - b.key[2]);
+    return keyed.map((k) => k.id);
   }
 
   focusedWindow(): WebWindow | null {

@@ -1,8 +1,10 @@
 // The desktop page's client (runs in the browser): draws the displays and every host window as
 // a frame at its bounds on a virtual screen scaled to the viewport, and tells the host what the
 // user does: focus by click, page loads, key presses of global shortcuts, the control strip's
-// tray, power, display and update controls. Mouse moves over click-through windows that forward
-// moves are passed on to their pages.
+// tray, power, display and update controls. Other programs' call windows (the meeting apps) are
+// drawn among the host's windows, in the stacking order the host gives; the strip opens and
+// drives them, and a click on one brings it to the front. Mouse moves over click-through windows
+// that forward moves are passed on to their pages.
 //
 // The window pages have an origin of their own, so they cannot read this page, its address or
 // their frames' attributes: what they need from it (their bridge token, their place on the
@@ -25,6 +27,13 @@ import type {
   HostToDesktop,
   MenuItemView,
 } from "../shared/desktop-protocol";
+import {
+  MEETING_APP_PRESETS,
+  MEETING_APP_PRESET_NAMES,
+  meetingAppPicture,
+  meetingAppSvg,
+  type MeetingAppView,
+} from "../shared/meeting-apps";
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -46,7 +55,9 @@ const elements = new Map<number, HTMLIFrameElement>();
 /** The frames of the views over each window, by window id and view id. */
 const viewElements = new Map<number, Map<number, HTMLIFrameElement>>();
 let order: number[] = [];
-let extras: DesktopExtras = { platform: "", trays: [], shortcuts: [], blockers: [], update: { status: "", current: "", feedUrl: null } };
+let extras: DesktopExtras = { platform: "", trays: [], shortcuts: [], blockers: [], update: { status: "", current: "", feedUrl: null }, apps: [] };
+/** The meeting apps' windows, by app id. */
+const appElements = new Map<number, HTMLDivElement>();
 let socket: WebSocket | null = null;
 /** The window pages' origin, from the host's hello. */
 let appOrigin = "";
@@ -120,6 +131,7 @@ function drawDisplays(): void {
     screenEl.prepend(el);
   });
   for (const id of frames.keys()) placeFrame(id);
+  for (const app of extras.apps) placeApp(app);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -308,9 +320,10 @@ function loadGuarded(el: HTMLIFrameElement, f: DesktopFrame): void {
 }
 
 function applyOrder(): void {
-  // Every window takes two layers: its page's frame, and the views over it.
+  // Every window takes two layers: its page's frame, and the views over it. A meeting app's
+  // window is one picture.
   order.forEach((id, i) => {
-    const el = elements.get(id);
+    const el = elements.get(id) ?? appElements.get(id);
     if (el) {
       el.style.zIndex = String(2 * (i + 1));
       el.dataset.z = String(i + 1);
@@ -363,6 +376,101 @@ window.addEventListener("blur", () => {
     for (const [id, el] of elements) if (el === active) return post({ t: "focus", id });
   }, 0);
 });
+
+// ---------------------------------------------------------------------------------------------
+// Meeting apps: other programs' call windows, each drawn as the picture the host captures of it
+
+function placeApp(app: MeetingAppView): void {
+  const el = appElements.get(app.id);
+  if (!el) return;
+  const b = app.bounds;
+  Object.assign(el.style, { left: `${b.x - origin.x}px`, top: `${b.y - origin.y}px`, width: `${b.width}px`, height: `${b.height}px` });
+}
+
+function drawApps(): void {
+  const wanted = new Set(extras.apps.map((a) => a.id));
+  for (const [id, el] of appElements) {
+    if (!wanted.has(id)) {
+      el.remove();
+      appElements.delete(id);
+    }
+  }
+  extras.apps.forEach((app, i) => {
+    let el = appElements.get(app.id);
+    if (!el) {
+      el = document.createElement("div");
+      el.className = "app-window";
+      el.dataset.appId = String(app.id);
+      el.appendChild(Object.assign(document.createElement("img"), { draggable: false }));
+      const own = el;
+      el.addEventListener("pointerdown", () => {
+        if (own.dataset.front !== "true") post({ t: "app-front", id: app.id });
+      });
+      appElements.set(app.id, el);
+      screenEl.appendChild(el);
+    }
+    const img = el.querySelector("img")!;
+    // The picture is markup made from the host's words (the title is a person's): an image
+    // element shows it without running anything in it, and the builder escapes every text.
+    const src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(meetingAppSvg(meetingAppPicture(app)))}`;
+    if (img.getAttribute("src") !== src) img.src = src;
+    img.alt = app.title;
+    Object.assign(el.dataset, { preset: app.preset, title: app.title, mic: String(app.mic), front: String(i === 0) });
+    placeApp(app);
+  });
+  applyOrder();
+  drawAppControls();
+}
+
+/** The strip's controls of each open app: its title, front, its microphone, close. */
+function drawAppControls(): void {
+  const list = $("app-list");
+  const wanted = new Set(extras.apps.map((a) => a.id));
+  for (const el of [...list.querySelectorAll<HTMLElement>(".app")]) if (!wanted.has(Number(el.dataset.appId))) el.remove();
+  for (const app of extras.apps) {
+    let box = list.querySelector<HTMLElement>(`.app[data-app-id="${app.id}"]`);
+    if (!box) {
+      box = document.createElement("span");
+      box.className = "app";
+      box.dataset.appId = String(app.id);
+      box.dataset.testid = "app-controls";
+      const input = document.createElement("input");
+      input.className = "app-title";
+      input.setAttribute("aria-label", "window title");
+      const rename = () => {
+        const current = extras.apps.find((a) => a.id === app.id);
+        if (current && input.value !== current.title) post({ t: "app-rename", id: app.id, title: input.value });
+      };
+      // Enter ends the editing; leaving the field, by Enter or otherwise, renames.
+      input.addEventListener("change", rename);
+      input.addEventListener("keydown", (e) => {
+        if (e.key === "Enter") input.blur();
+      });
+      const mic = button("", () => {
+        const current = extras.apps.find((a) => a.id === app.id);
+        if (current) post({ t: "app-mic", id: app.id, on: !current.mic });
+      }, "switch the app's microphone");
+      mic.className = "app-mic";
+      box.append(
+        input,
+        button("Front", () => post({ t: "app-front", id: app.id }), "bring the window to the front"),
+        mic,
+        button("✕", () => post({ t: "app-close", id: app.id }), "close the window"),
+      );
+      list.appendChild(box);
+    }
+    const input = box.querySelector<HTMLInputElement>("input")!;
+    // Not while a person types into it.
+    if (document.activeElement !== input) input.value = app.title;
+    input.title = `${MEETING_APP_PRESETS[app.preset]?.label ?? app.preset}: ${app.title}`;
+    const mic = box.querySelector<HTMLButtonElement>(".app-mic")!;
+    mic.textContent = app.mic ? "Mic on" : "Mic off";
+    mic.setAttribute("aria-pressed", String(app.mic));
+    mic.classList.toggle("on", app.mic);
+    box.dataset.mic = String(app.mic);
+    box.dataset.title = app.title;
+  }
+}
 
 // ---------------------------------------------------------------------------------------------
 // Pointer: cursor position and mouse-move forwarding to click-through windows
@@ -490,6 +598,7 @@ function drawExtras(): void {
   $("blockers").textContent = extras.blockers.length > 0 ? `awake: ${extras.blockers.join(", ")}` : "";
   $("update-status").textContent = `${extras.update.current} · ${extras.update.status}`;
   $("update-status").title = extras.update.feedUrl ? `feed: ${extras.update.feedUrl}` : "the packaged feed";
+  drawApps();
 }
 
 function renderMenu(trayId: number, items: MenuItemView[], path: number[], into: HTMLElement): void {
@@ -554,6 +663,11 @@ $("update-publish").addEventListener("click", () => {
   if (v.trim()) post({ t: "update-publish", version: v.trim() });
 });
 $("update-check").addEventListener("click", () => post({ t: "update-check" }));
+const presetSelect = $<HTMLSelectElement>("app-preset");
+for (const name of MEETING_APP_PRESET_NAMES) {
+  presetSelect.appendChild(Object.assign(document.createElement("option"), { value: name, textContent: MEETING_APP_PRESETS[name].label }));
+}
+$("app-open").addEventListener("click", () => post({ t: "app-open", preset: presetSelect.value as (typeof MEETING_APP_PRESET_NAMES)[number] }));
 // Stands in for the system opening a link of the app's scheme (a browser sign-in's link back).
 $("link-open").addEventListener("click", () => {
   const input = $<HTMLInputElement>("link-url");

@@ -2,6 +2,7 @@
 // carry, and the messages between the desktop page and its window pages (postMessage, each to the
 // other's exact origin). Both sides import this file; it holds types only.
 import type { Display, PowerEventName, Rectangle, WindowLevel } from "../../port";
+import type { MeetingAppPresetName, MeetingAppView } from "./meeting-apps";
 
 /** What a window page asks the host, on its bridge socket, before it leaves its document
  *  ("navigate") or opens a new window ("open"); the host's guard of the page answers. */
@@ -83,12 +84,15 @@ export interface DesktopExtras {
   shortcuts: string[];
   blockers: string[];
   update: { status: string; current: string; feedUrl: string | null };
+  /** Other programs' call windows on the desktop, the front one first. */
+  apps: MeetingAppView[];
 }
 
 export type HostToDesktop =
   | ({ t: "hello"; appOrigin: string; displays: Display[]; frames: DesktopFrame[]; order: number[] } & DesktopExtras)
   | { t: "frame"; frame: DesktopFrame }
   | { t: "frame-removed"; id: number }
+  /** The stacking order, bottom first: the host's window ids and the meeting apps' among them. */
   | { t: "order"; order: number[] }
   | { t: "displays"; displays: Display[] }
   | ({ t: "extras" } & DesktopExtras)
@@ -119,7 +123,14 @@ export type DesktopToHost =
   | { t: "update-publish"; version: string }
   | { t: "update-check" }
   /** A link the system hands the app, as a browser does with a link of the app's scheme. */
-  | { t: "open-link"; url: string };
+  | { t: "open-link"; url: string }
+  /** A person opens a meeting app's call window, renames it, brings it to the front, switches its
+   *  microphone, closes it. */
+  | { t: "app-open"; preset: MeetingAppPresetName }
+  | { t: "app-rename"; id: number; title: string }
+  | { t: "app-front"; id: number }
+  | { t: "app-mic"; id: number; on: boolean }
+  | { t: "app-close"; id: number };
 
 /** A window page to the desktop page. */
 export type WindowToDesktop =
