@@ -1,7 +1,7 @@
 // The meeting controller's ports on the window's real services.
 import { requestFromHost, sendToHost, subscribeToHost } from "../services/host";
 import * as socket from "../services/live/meeting-socket";
-import { transcriptStore } from "../services/live/transcript-store";
+import { transcriptStore, type TranscriptStore } from "../services/live/transcript-store";
 import { createSystemAudio, getSystemAudioMode, Mic } from "../services/audio/audio-capture";
 import { PcmRecorder } from "../services/audio/pcm-recorder";
 import { createEchoCancellation } from "../services/audio/echo-cancellation";
@@ -9,7 +9,28 @@ import { requestMicPermission, requestScreenRecordingPermission } from "../servi
 import { createMeetingSession } from "../services/backend/meeting-sessions";
 import { initAnalytics, trackEvent, trackSecondMeetingStart } from "../services/analytics";
 import { getRuntimeTag } from "../services/settings";
-import type { MeetingControllerPorts, MicSource, SystemAudioSource } from "./ports";
+import type { ClockPort, MeetingControllerPorts, MicSource, SystemAudioSource, TranscriptPort } from "./ports";
+
+/** The page's timers and time, read at each call (so test clocks replace them). */
+export const globalClock: ClockPort = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export function transcriptPortOf(store: TranscriptStore): TranscriptPort {
+  return {
+    clear: () => store.clear(),
+    addEntry: (entry) => store.addEntry(entry),
+    setFormattedTranscript: (items) => store.setFormattedTranscript(items),
+    applySlidingWindow: (update) => store.applySlidingWindow(update),
+    setHydratedEntries: (lines) => store.setHydratedEntries(lines),
+    getNewestEntryOf: (source) => store.getNewestEntryOf(source),
+    subscribe: (listener) => store.subscribe(() => listener()),
+  };
+}
 
 export function createDefaultPorts(): MeetingControllerPorts {
   return {
@@ -38,15 +59,7 @@ export function createDefaultPorts(): MeetingControllerPorts {
     permissions: { requestMicPermission, requestScreenRecordingPermission },
     backend: { createMeetingSession },
     analytics: { initAnalytics, trackEvent, trackSecondMeetingStart, platformTag: getRuntimeTag },
-    transcript: {
-      clear: () => transcriptStore.clear(),
-      addEntry: (entry) => transcriptStore.addEntry(entry),
-      setFormattedTranscript: (items) => transcriptStore.setFormattedTranscript(items),
-      applySlidingWindow: (update) => transcriptStore.applySlidingWindow(update),
-      setHydratedEntries: (lines) => transcriptStore.setHydratedEntries(lines),
-      getNewestEntryOf: (source) => transcriptStore.getNewestEntryOf(source),
-      subscribe: (listener) => transcriptStore.subscribe(() => listener()),
-    },
+    transcript: transcriptPortOf(transcriptStore),
     storage: {
       getItem: (key) => {
         try {
@@ -56,12 +69,6 @@ export function createDefaultPorts(): MeetingControllerPorts {
         }
       },
     },
-    clock: {
-      now: () => Date.now(),
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      setInterval: (callback, ms) => setInterval(callback, ms),
-      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-    },
+    clock: globalClock,
   };
 }

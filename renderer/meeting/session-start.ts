@@ -188,7 +188,7 @@ export function createSessionStart(ctx: ControllerContext, capture: CaptureContr
   async function openSpaceSelectorWindow(state: Partial<SpaceSelectorInitialState>): Promise<SpaceSelectorResult> {
     store.update({ isSpaceSelectorOpen: true });
     try {
-      return await ports.host.request("openSpaceSelector", state);
+      return (await ports.host.request("openSpaceSelector", state)) ?? { action: "back" };
     } catch (error) {
       console.error("Failed to open the space selector:", error);
       return { action: "back" };
