@@ -316,8 +316,8 @@ describe("rebuilds", () => {
     expect(t.controller.refs.pcmMicRecorder).toBe(clean);
     await t.controller.requestRecordingChange(false);
     await t.controller.requestRecordingChange(true);
-    expect(clean.calls).toEqual(["init", "start", "pause", "resume"]);
-    expect(system.calls).toEqual(["init", "start", "pause", "resume"]);
+    expect(clean.calls).toEqual(["init", "start:undefined", "pause", "resume"]);
+    expect(system.calls).toEqual(["init", "start:undefined", "pause", "resume"]);
     expect(t.capture.mic!.calls).toEqual(["init:default"]);
   });
 });

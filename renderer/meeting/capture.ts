@@ -8,7 +8,7 @@ import { DEFAULT_AUDIO_BITS_PER_SECOND, DEFAULT_MIME_TYPE, RECORDER_TIMESLICE_MS
 import type { EchoCancelStatus } from "../services/audio/echo-cancellation";
 import type { CaptureHandlers } from "../services/audio/recorded-capture";
 import { meetingRuns, type ControllerContext } from "./state";
-import type { MicSource, SystemAudioSource } from "./ports";
+import type { MicSource, PcmRecorderLike, SystemAudioSource } from "./ports";
 
 export const PCM_SAMPLE_RATE = 16000;
 export const ECHO_DIAGNOSTIC_INTERVAL_MS = 1000;
@@ -178,6 +178,20 @@ export function createCaptureController(ctx: ControllerContext) {
     }
   }
 
+  /** A source's PCM recorder, in its slot before `init` so that a disposal releases it. */
+  async function installPcmRecorder(
+    slot: "pcmMicRecorder" | "pcmSystemRecorder",
+    stream: MediaStream,
+    source: AudioSource,
+    failure: string,
+    generation: number,
+  ): Promise<void> {
+    const recorder = pcmRecorder(stream, source, failure);
+    refs[slot] = recorder;
+    await recorder.init();
+    checkCurrent(generation);
+  }
+
   async function setUpSystemAudio(options: AudioCaptureInitOptions, generation: number): Promise<void> {
     refs.pcmSystemRecorder?.release();
     refs.pcmSystemRecorder = null;
@@ -197,18 +211,15 @@ export function createCaptureController(ctx: ControllerContext) {
     checkCurrent(generation, () => systemAudio.release());
     refs.systemAudio = systemAudio;
     const stream = systemAudio.getStream();
-    if (pcm && stream) {
-      const recorder = pcmRecorder(stream, "system", "Failed to send PCM system audio data:");
-      refs.pcmSystemRecorder = recorder;
-      await recorder.init();
-      checkCurrent(generation);
-    }
+    if (pcm && stream) await installPcmRecorder("pcmSystemRecorder", stream, "system", "Failed to send PCM system audio data:", generation);
     await rememberDefaultOutputDevice();
     checkCurrent(generation);
     await trySetupEchoCancellation(refs.mic, systemAudio, generation);
     if (options.allowAutoStartIfReady && refs.serverReady && refs.hasStarted) {
       try {
-        if (pcm) refs.pcmSystemRecorder?.start();
+        // Read afresh: the slot was filled after the emptying above.
+        const systemRecorder = refs.pcmSystemRecorder as PcmRecorderLike | null;
+        if (pcm) systemRecorder?.start();
         else systemAudio.start();
       } catch (error) {
         console.error("❌ Failed to start system audio:", error);
@@ -224,12 +235,7 @@ export function createCaptureController(ctx: ControllerContext) {
     checkCurrent(generation, () => mic.release());
     refs.mic = mic;
     const stream = mic.getStream();
-    if (pcm && stream) {
-      const recorder = pcmRecorder(stream, "mic", "Failed to send PCM mic audio data:");
-      refs.pcmMicRecorder = recorder;
-      await recorder.init();
-      checkCurrent(generation);
-    }
+    if (pcm && stream) await installPcmRecorder("pcmMicRecorder", stream, "mic", "Failed to send PCM mic audio data:", generation);
     if (options.allowAutoStartIfReady && refs.serverReady && !refs.hasStarted) {
       try {
         startFreshCapture();

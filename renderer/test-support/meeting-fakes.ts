@@ -173,33 +173,18 @@ export class FakeSource implements MicSource, SystemAudioSource {
   }
 }
 
-export class FakePcmRecorder implements PcmRecorderLike {
-  state: "inactive" | "recording" | "paused" = "inactive";
-  calls: string[] = [];
+/** A PCM recorder: the media recorder stand-in's state machine, with `init` and `release`. */
+export class FakePcmRecorder extends FakeMediaRecorder implements PcmRecorderLike {
   constructor(
-    readonly stream: MediaStream,
+    stream: MediaStream,
     readonly onData: (chunk: ArrayBuffer) => void,
     private readonly failure: unknown = undefined,
-  ) {}
+  ) {
+    super(stream, {});
+  }
   async init() {
     this.calls.push("init");
     if (this.failure !== undefined) throw this.failure;
-  }
-  start() {
-    this.calls.push("start");
-    this.state = "recording";
-  }
-  pause() {
-    this.calls.push("pause");
-    this.state = "paused";
-  }
-  resume() {
-    this.calls.push("resume");
-    this.state = "recording";
-  }
-  stop() {
-    this.calls.push("stop");
-    this.state = "inactive";
   }
   release() {
     this.calls.push("release");
