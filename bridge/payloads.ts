@@ -166,6 +166,8 @@ export interface MeetingOverlayInitialPayload {
   meetingStartedAtMs: number;
   keepMainWindow?: boolean;
   isOnboarding?: boolean;
+  /** The meeting's transcription language, so that a restored meeting streams in its format. */
+  language?: string;
 }
 
 /** The main window's live meeting state, as the overlay receives it. */

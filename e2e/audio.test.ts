@@ -11,33 +11,10 @@ import path from "node:path";
 import { chromium, type Browser, type Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeSharedBrowser, REPO_ROOT, screenshotOnFailure, startE2E, type E2E } from "./harness";
+import { toneWav } from "./wav";
 
 const MIC_TONE_HZ = 440;
 const SYSTEM_TONE_HZ = 1000;
-
-/** A 16-bit mono WAV of a sine tone. */
-function toneWav(frequency: number, sampleRate: number, seconds: number, amplitude = 0.5): Buffer {
-  const count = Math.round(sampleRate * seconds);
-  const data = Buffer.alloc(count * 2);
-  for (let i = 0; i < count; i++) {
-    data.writeInt16LE(Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * frequency * i) / sampleRate)), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVE", 8);
-  header.write("fmt ", 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
 
 /** The page script: the capture modules and measuring helpers as one classic script. */
 async function bundleAudioPage(): Promise<string> {

@@ -56,6 +56,24 @@ describe("stand-in meeting socket", () => {
     ws!.close();
   });
 
+  it("answers restart_stream with readiness, records it, and starts the utterance in progress over", async () => {
+    const { ws } = await open({ sessionId, token: user.token, protocolVersion: "2" });
+    const frames: any[] = [];
+    ws!.on("message", (m) => frames.push(JSON.parse(String(m))));
+    const chunk = (n: number) => JSON.stringify({ type: "audio_chunk", data: JSON.stringify({ data: Buffer.alloc(n).toString("base64"), source: "mic" }) });
+    ws!.send(JSON.stringify({ type: "start_stream", data: { encoding: "opus", sampleRate: 48000, channels: 1, source: "mic" } }));
+    for (let i = 0; i < 3; i++) ws!.send(chunk(8));
+    ws!.send(JSON.stringify({ type: "restart_stream", data: { source: "all" } }));
+    // Four more chunks after the restart make one whole utterance: three interims and a final.
+    for (let i = 0; i < 4; i++) ws!.send(chunk(8));
+    await expect
+      .poll(() => frames.map((f) => (f.type === "transcript" ? (f.data.is_final ? "final" : "interim") : f.type)))
+      .toEqual(["session_initialized", "interim", "interim", "interim", "session_initialized", "interim", "interim", "interim", "final"]);
+    const conn = meetingSocketControl(backend).connections(sessionId).at(-1)!;
+    expect(conn.received.filter((f) => f.type === "restart_stream")).toEqual([{ type: "restart_stream", data: { source: "all" } }]);
+    ws!.close();
+  });
+
   it("survives a client that sends a frame the socket cannot read, and takes the next connection", async () => {
     const { ws } = await open({ sessionId, token: user.token, protocolVersion: "2" });
     const closed = new Promise<number>((resolve) => ws!.once("close", (code) => resolve(code)));

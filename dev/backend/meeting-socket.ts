@@ -1,6 +1,6 @@
 // The stand-in backend's meeting-session socket ("/ws/meeting-session", protocol version 2).
 // It checks the query (a session this backend created, the owner's ID token), answers
-// start_stream with readiness, turns received audio into deterministic transcript messages
+// start_stream and restart_stream with readiness, turns received audio into deterministic transcript messages
 // (interim then final, per source, paced by the audio it receives), records everything, and
 // lets a test send any server frame or drop the connection (`meetingSocketControl`).
 import type http from "node:http";
@@ -197,6 +197,15 @@ export function attachMeetingSocket(server: http.Server, state: BackendState, ba
           } else {
             sendJson(transcriptFor(source, u, false));
           }
+          return;
+        }
+        case "restart_stream": {
+          // The speech service behind the session starts over: utterances in progress are
+          // dropped and the client hears the same readiness as after start_stream.
+          record(frame);
+          utterances.mic = { chunks: 0, count: utterances.mic.count };
+          utterances.system = { chunks: 0, count: utterances.system.count };
+          sendJson({ type: "session_initialized", data: { sessionId: session.sessionId } });
           return;
         }
         default:

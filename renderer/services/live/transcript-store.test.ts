@@ -263,6 +263,35 @@ describe("incremental formatting", () => {
   });
 });
 
+describe("newest entry of a source", () => {
+  const naive = (s: TranscriptStore, source: "mic" | "system") => s.getEntries().reverse().find((e) => e.source === source);
+  const op = fc.oneof(
+    fc.record({ kind: fc.constant("add" as const), source: fc.constantFrom("mic" as const, "system" as const), isFinal: fc.boolean() }),
+    fc.record({ kind: fc.constant("window" as const), offset: fc.nat(12), sources: fc.array(fc.constantFrom("mic", "system"), { maxLength: 4 }), settled: fc.boolean() }),
+    fc.record({ kind: fc.constantFrom("replace" as const, "hydrate" as const, "clear" as const), sources: fc.array(fc.constantFrom("mic", "system"), { maxLength: 5 }) }),
+  );
+
+  it("is the last entry of that source after every kind of change", () => {
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 80 }), (ops) => {
+        const s = new TranscriptStore();
+        ops.forEach((o, i) => {
+          const items = (sources: string[]) => sources.map((source, n) => ({ transcript: `t${i}.${n}`, speaker: "Bo", source }));
+          if (o.kind === "add") s.addEntry({ source: o.source, speaker: "Ana", isFinal: o.isFinal, text: `e${i}` });
+          else if (o.kind === "window") {
+            const settled = o.settled ? items(Array.from({ length: o.offset }, (_, n) => (n % 3 ? "mic" : "system"))) : undefined;
+            s.applySlidingWindow({ windowOffset: o.offset, window: items(o.sources), settled });
+          } else if (o.kind === "replace") s.setFormattedTranscript(items(o.sources));
+          else if (o.kind === "hydrate") s.setHydratedEntries(o.sources.map((src, n) => ({ speaker: "Bo", text: `h${n}`, isFinal: true, isMic: src === "mic" })));
+          else s.clear();
+          for (const source of ["mic", "system"] as const) expect(s.getNewestEntryOf(source)).toBe(naive(s, source));
+        });
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
+
 describe("parseTranscriptData", () => {
   it("splits a block into sentences", () => {
     expect(parseTranscriptData("Me: First one. Is it?")).toEqual([

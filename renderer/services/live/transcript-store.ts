@@ -146,11 +146,15 @@ function copyLine(line: FormattedTranscriptEntry): FormattedTranscriptEntry {
   return { speaker: line.speaker, isMic: line.isMic, text: line.text, isFinal: line.isFinal, id: line.id };
 }
 
+const SOURCES: readonly TranscriptSource[] = ["mic", "system"];
+
 export class TranscriptStore {
   private entries: TranscriptEntry[] = [];
   private hydratedFormattedEntries: FormattedTranscriptEntry[] | null = null;
   private listeners: Listener[] = [];
   private lastInterimId: Partial<Record<TranscriptSource, string>> = {};
+  /** Index of each source's newest entry (-1: none), kept as entries come and go. */
+  private newestIndex: Record<TranscriptSource, number> = { mic: -1, system: -1 };
   private idCounter = 0;
   private cachedFormattedEntries: FormattedTranscriptEntry[] | null = null;
   private cachedFormattedText: string | null = null;
@@ -226,12 +230,14 @@ export class TranscriptStore {
         const at = this.indexOfId(interimId);
         if (at >= 0) {
           this.entries.splice(at, 1);
+          this.shiftNewestAfterRemoval(at);
           this.markDirty(at);
         }
         delete this.lastInterimId[source];
       }
       this.markDirty(this.entries.length);
       this.entries.push({ ...entry, timestamp: now, id: this.generateId() });
+      this.newestIndex[source] = this.entries.length - 1;
     } else {
       const interimId = this.lastInterimId[source];
       const at = interimId !== undefined ? this.indexOfId(interimId) : -1;
@@ -245,6 +251,7 @@ export class TranscriptStore {
         const id = this.generateId();
         this.markDirty(this.entries.length);
         this.entries.push({ ...entry, timestamp: now, id });
+        this.newestIndex[source] = this.entries.length - 1;
         this.lastInterimId[source] = id;
       }
     }
@@ -259,6 +266,30 @@ export class TranscriptStore {
 
   getEntries(): TranscriptEntry[] {
     return this.entries.slice();
+  }
+
+  /** The newest entry of one source (the last one of it in the list), without a scan. */
+  getNewestEntryOf(source: TranscriptSource): TranscriptEntry | undefined {
+    const at = this.newestIndex[source];
+    return at >= 0 ? this.entries[at] : undefined;
+  }
+
+  private shiftNewestAfterRemoval(removedAt: number): void {
+    for (const source of SOURCES) {
+      const at = this.newestIndex[source];
+      if (at === removedAt) this.newestIndex[source] = this.lastIndexOf(source, removedAt - 1);
+      else if (at > removedAt) this.newestIndex[source] = at - 1;
+    }
+  }
+
+  /** The last index from `from` down to `downTo` holding an entry of the source, or -1. */
+  private lastIndexOf(source: TranscriptSource, from: number, downTo = 0): number {
+    for (let i = from; i >= downTo; i--) if (this.entries[i].source === source) return i;
+    return -1;
+  }
+
+  private reindexNewest(): void {
+    for (const source of SOURCES) this.newestIndex[source] = this.lastIndexOf(source, this.entries.length - 1);
   }
 
   private computeFormatted(): FormattedTranscriptEntry[] {
@@ -378,6 +409,7 @@ export class TranscriptStore {
     const before = this.entries.length;
     this.entries = [];
     this.lastInterimId = {};
+    this.newestIndex = { mic: -1, system: -1 };
     this.resetAll();
     this.logWipeIfNonEmptyBefore("clear", before);
     this.notifyListeners();
@@ -399,6 +431,7 @@ export class TranscriptStore {
     const now = Date.now();
     this.entries = items.map((item) => this.fromBackend(item, now));
     this.lastInterimId = {};
+    this.reindexNewest();
     this.resetAll();
     this.logWipeIfNonEmptyBefore(`setFormattedTranscript(incoming=${items.length})`, before);
     this.notifyListeners();
@@ -417,11 +450,19 @@ export class TranscriptStore {
         });
       }
       this.entries = settledEntries.concat(windowEntries);
+      this.reindexNewest();
       this.resetAll();
     } else {
       const keep = Math.max(0, Math.min(windowOffset, this.entries.length));
       this.entries.length = keep;
       for (const e of windowEntries) this.entries.push(e);
+      // A source's newest entry is in the window when it has one there; else it is the kept one,
+      // or, when the cut took it, the last of that source before the cut.
+      for (const source of SOURCES) {
+        const inWindow = this.lastIndexOf(source, this.entries.length - 1, keep);
+        const kept = this.newestIndex[source];
+        this.newestIndex[source] = inWindow >= 0 ? inWindow : kept < keep ? kept : this.lastIndexOf(source, keep - 1);
+      }
       this.markDirty(keep);
     }
     this.notifyListeners();
@@ -447,6 +488,7 @@ export class TranscriptStore {
     }
     this.entries = entries;
     this.lastInterimId = {};
+    this.reindexNewest();
     this.resetAll();
     this.hydratedFormattedEntries = restored;
     this.logWipeIfNonEmptyBefore(`setHydratedEntries(incoming=${lines.length})`, before);

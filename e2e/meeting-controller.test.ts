@@ -1,0 +1,86 @@
+// A meeting run by the toolbar on the web desktop (darwin, so system audio comes from the host's
+// capture-tool stand-in): the record button opens the space selector, its start attempt starts
+// the meeting, the stand-in backend hears "mic" and "system" audio in the announced format, its
+// transcript reaches the overlay, recording off and on tell the server, and a server-side close
+// is reconnected with audio flowing again. The selector's own view is not built yet, so its
+// bridge is driven directly.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { meetingSocketControl, type MeetingConnection } from "../dev/backend/meeting-socket";
+import { signInNewUser, useE2E, type E2E } from "./harness";
+import { toneWav } from "./wav";
+
+const dir = mkdtempSync(path.join(os.tmpdir(), "obrel-e2e-meeting-"));
+const micWav = path.join(dir, "mic.wav");
+const systemWav = path.join(dir, "system.wav");
+writeFileSync(micWav, toneWav(440, 48000, 3));
+writeFileSync(systemWav, toneWav(1000, 16000, 3));
+
+const e2e = useE2E({
+  platformName: "darwin",
+  fakeAudioWav: micWav,
+  hostEnv: { OBREL_SYSTEM_AUDIO_STAND_IN_WAV: systemWav, OBREL_USE_AUDIOTEE: "1" },
+});
+
+const CHOICE = { spaceIds: [], micId: null, language: "en", outputLanguage: null, selectedSpaces: [] };
+
+const audioSources = (c: MeetingConnection) => new Set(c.received.filter((f) => f.type === "audio_chunk" && Number(f.bytes) > 0).map((f) => f.source));
+const controls = (c: MeetingConnection) => c.received.filter((f) => f.type === "control").map((f) => f.command);
+
+async function overlayLines(t: E2E): Promise<number> {
+  return t.windowFrame("meeting-overlay").locator('[data-testid="meeting-overlay-transcript"] li').count();
+}
+
+describe("a meeting on the web desktop", () => {
+  it("starts from the record button, streams both sources, shows the transcript, pauses, resumes and survives a server close", async () => {
+    const t = e2e();
+    await signInNewUser(t, "meeting");
+    const main = t.windowFrame("");
+    const record = main.getByRole("button", { name: "Start recording" });
+    await expect.poll(() => record.isEnabled()).toBe(true);
+    await t.screenshot("meeting-controller-toolbar");
+    await record.click();
+    await expect.poll(() => t.isShown("space-selector")).toBe(true);
+    await t.windowFrame("space-selector").getByRole("button", { name: "Back" }).waitFor({ state: "visible" });
+    expect(await t.call("space-selector", "spaceSelectorAttemptStart", CHOICE)).toEqual({ status: "success" });
+    await t.call("space-selector", "spaceSelectorStart", { ...CHOICE, mode: "start" });
+
+    // The session exists and its socket announced the default format.
+    const session = t.backend.inspect().sessions.at(-1)!;
+    expect(session.audioConfig.mic).toMatchObject({ encoding: "webm/opus", language: "en" });
+    const control = meetingSocketControl(t.backend);
+    await control.waitForFrame(session.sessionId, "start_stream", 15_000);
+    const first = control.connections(session.sessionId)[0];
+    expect(first.format).toEqual({ encoding: "opus", sampleRate: 48000, channels: 1 });
+    await expect.poll(() => [...audioSources(first)].sort(), { timeout: 15_000 }).toEqual(["mic", "system"]);
+
+    // The overlay takes the toolbar's place and lists the transcript it is pushed.
+    await expect.poll(() => t.isShown("meeting-overlay")).toBe(true);
+    await expect.poll(() => overlayLines(t), { timeout: 15_000 }).toBeGreaterThan(0);
+    const overlay = t.windowFrame("meeting-overlay");
+    await expect.poll(() => overlay.getByTestId("meeting-overlay-connection").textContent()).toBe("Connected");
+    await t.screenshot("meeting-controller-live");
+
+    // Record off and on from the overlay.
+    // (A readiness that came while capture was being built may have sent a "resume" already.)
+    const before = controls(first).length;
+    await t.call("meeting-overlay", "meetingOverlaySetRecording", false);
+    await expect.poll(() => controls(first).slice(before)).toEqual(["pause"]);
+    await expect.poll(() => overlay.getByText("Paused").count()).toBe(1);
+    await t.call("meeting-overlay", "meetingOverlaySetRecording", true);
+    await expect.poll(() => controls(first).slice(before)).toEqual(["pause", "resume"]);
+
+    // The server goes away with 1001: the client reconnects and audio flows on the new socket.
+    control.close(session.sessionId, 1001, "restart");
+    await expect.poll(() => control.connections(session.sessionId).length, { timeout: 15_000 }).toBe(2);
+    const second = control.connections(session.sessionId)[1];
+    await expect.poll(() => second.format).toEqual({ encoding: "opus", sampleRate: 48000, channels: 1 });
+    await expect.poll(() => [...audioSources(second)].sort(), { timeout: 15_000 }).toEqual(["mic", "system"]);
+    const linesBefore = await overlayLines(t);
+    await expect.poll(() => overlayLines(t), { timeout: 15_000 }).toBeGreaterThan(linesBefore);
+    await expect.poll(() => overlay.getByTestId("meeting-overlay-connection").textContent()).toBe("Connected");
+    await t.screenshot("meeting-controller-reconnected");
+  }, 90_000);
+});

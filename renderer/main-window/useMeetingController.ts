@@ -1,0 +1,84 @@
+// The toolbar's binding to the meeting controller: makes it when the view mounts, feeds the
+// transcript display into it, runs the live-meeting helpers on its state (transcript streaming,
+// overlay sync, network watch, send-buffer watch) and disposes it when the view goes away.
+import { useEffect, useMemo, useState, useSyncExternalStore, type MutableRefObject } from "react";
+import { createMeetingController, type MeetingController } from "../meeting/controller";
+import { createDefaultPorts } from "../meeting/default-ports";
+import type { MeetingControllerPorts } from "../meeting/ports";
+import { INITIAL_STATE, type MeetingControllerState } from "../meeting/state";
+import { useTranscriptStreaming } from "../services/live/use-transcript-streaming";
+import {
+  useMeetingConnectivityMonitor,
+  useMeetingOverlaySync,
+  useMeetingSocketBufferMonitor,
+} from "../services/live/live-meeting-hooks";
+
+const idleSubscribe = () => () => {};
+const initialSnapshot = () => INITIAL_STATE;
+
+export function useMeetingController(makePorts: () => MeetingControllerPorts = createDefaultPorts): {
+  controller: MeetingController | null;
+  state: MeetingControllerState;
+} {
+  const [controller, setController] = useState<MeetingController | null>(null);
+  useEffect(() => {
+    const made = createMeetingController(makePorts());
+    setController(made);
+    made.start();
+    return () => {
+      made.dispose();
+      setController(null);
+    };
+  }, [makePorts]);
+
+  const state = useSyncExternalStore(controller?.store.subscribe ?? idleSubscribe, controller?.store.get ?? initialSnapshot);
+  const active = state.meetingPhase !== "idle";
+  const transcript = useTranscriptStreaming(active, state.isRecording);
+
+  useEffect(() => {
+    controller?.setTranscriptDisplay(transcript.displayedText, transcript.formattedEntries);
+  }, [controller, transcript.displayedText, transcript.formattedEntries]);
+
+  // The network watch reads the current state through a ref-shaped view of the store.
+  const connectionStateRef = useMemo(
+    () =>
+      ({
+        get current() {
+          return controller?.store.get().connectionState ?? "connected";
+        },
+        set current(_value: string) {},
+      }) as MutableRefObject<string>,
+    [controller],
+  );
+  const noop = useMemo(() => async () => {}, []);
+  useMeetingConnectivityMonitor({
+    meetingActive: active,
+    connectionStateRef,
+    setConnectionState: controller?.setConnectionState ?? noop,
+    handleRetryReconnect: controller?.handleRetryReconnect ?? noop,
+  });
+  useMeetingSocketBufferMonitor(active);
+
+  useMeetingOverlaySync({
+    isActive: active,
+    sessionId: state.sessionId,
+    suppressEmptyPush: state.suppressEmptyOverlayPush,
+    isRecording: state.isRecording,
+    isSaving: state.isSaving,
+    connectionState: state.displayConnectionState,
+    displayedText: transcript.displayedText,
+    formattedEntries: transcript.formattedEntries,
+    revealedSpeakerBlocks: transcript.revealedSpeakerBlocks,
+    visualUnderstandingEnabled: state.visualUnderstandingEnabled,
+    quietReminderVisible: state.quietReminderVisible,
+    quietReminderKind: state.quietReminderKind,
+    quietReminderCountdownDeadlineAtMs: state.quietReminderCountdownDeadlineAtMs,
+    setIsRecording: (recording) => controller?.requestRecordingChange(recording),
+    handleRetryReconnect: () => controller?.handleRetryReconnect(),
+    handleMinimize: () => controller?.handleMinimize(),
+    // Saving the note at the end of a meeting is not built yet; the preview's delete ends it.
+    handleFinishMeeting: () => undefined,
+  });
+
+  return { controller, state };
+}
