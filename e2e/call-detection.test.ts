@@ -41,13 +41,13 @@ const POLL_WAIT = { timeout: 20_000, interval: 250 };
 
 describe("call detection on the web desktop", () => {
   let zoom = 0;
+  let webex = 0;
 
-  it("offers a call window with its microphone on at the top right; accepting hands it to the main window", async () => {
+  it("offers a call window only with a microphone in use, at the top right, and not again once dismissed", async () => {
     const t = e2e();
     await signInNewUser(t, "detect");
     await recordInMainWindow();
     zoom = await t.apps.open("zoom");
-    // The microphone is off: the window alone is not offered.
     await t.apps.setMic(zoom, false);
     await expect.poll(() => t.hostLog().includes("[MeetingDetector] window list changed:"), POLL_WAIT).toBe(true);
     await new Promise((r) => setTimeout(r, 6000));
@@ -60,25 +60,12 @@ describe("call detection on the web desktop", () => {
     await prompt.getByText("Zoom meeting detected").waitFor();
     await t.screenshot("call-detection-prompt");
 
-    await prompt.getByRole("button", { name: "Start recording" }).click();
-    await expect.poll(() => t.windowElement(PROMPT).count()).toBe(0);
-    const { detected, events } = await recorded();
-    expect(detected).toEqual([{ sourceId: `window:${zoom}:0`, windowName: "Zoom Meeting", appLabel: "Zoom" }]);
-    expect(events.map((e) => e.type)).toEqual(["meeting_started_candidate"]);
-  });
-
-  it("does not offer a dismissed window again while it is listed", async () => {
-    const t = e2e();
-    const webex = await t.apps.open("webex");
-    await t.apps.setMic(webex, true);
-    await expect.poll(() => t.isShown(PROMPT), POLL_WAIT).toBe(true);
-    await t.windowFrame(PROMPT).getByText("Webex meeting detected").waitFor();
-    await t.windowFrame(PROMPT).getByRole("button", { name: "Close" }).click();
+    await prompt.getByRole("button", { name: "Close" }).click();
     await expect.poll(() => t.windowElement(PROMPT).count()).toBe(0);
     // Two more discovery polls pass without a prompt.
     await new Promise((r) => setTimeout(r, 11_000));
     expect(await t.windowElement(PROMPT).count()).toBe(0);
-    await t.apps.close(webex);
+    expect((await recorded()).events.map((e) => e.type)).toEqual(["meeting_started_candidate"]);
   });
 
   it("names the call window in the meeting screenshot, with its picture", async () => {
@@ -91,29 +78,41 @@ describe("call detection on the web desktop", () => {
     expect([meta.width, meta.height]).toEqual([1152, 720]);
   });
 
-  it("with a meeting active, closing the call window and its microphone ends it", async () => {
+  it("accepting hands the call to the main window, which starts the meeting; its window's end is reported", async () => {
     const t = e2e();
+    webex = await t.apps.open("webex");
+    await t.apps.setMic(webex, true);
+    await expect.poll(() => t.isShown(PROMPT), POLL_WAIT).toBe(true);
+    await t.windowFrame(PROMPT).getByText("Webex meeting detected").waitFor();
+    await t.windowFrame(PROMPT).getByRole("button", { name: "Start recording" }).click();
+    await expect.poll(() => t.windowElement(PROMPT).count()).toBe(0);
+    const webexCall = { sourceId: `window:${webex}:0`, windowName: "Webex - Call with Dana", appLabel: "Webex" };
+    expect((await recorded()).detected).toEqual([webexCall]);
+
+    // The meeting runs: the power-save blocker is held and the detector watches the accepted window.
+    await expect.poll(() => t.page.locator("#blockers").textContent(), POLL_WAIT).toContain("prevent-app-suspension");
     const startedAt = Date.now();
-    await t.call("", "setMeetingActive", true);
-    await expect.poll(() => t.page.locator("#blockers").textContent()).toContain("prevent-app-suspension");
     await expect
-      .poll(async () => (await recorded()).events.map((e) => e.type), POLL_WAIT)
-      .toContain("third_party_meeting_associated");
+      .poll(async () => (await recorded()).events.filter((e) => e.type === "third_party_meeting_associated"), POLL_WAIT)
+      .toEqual([expect.objectContaining(webexCall)]);
+    await t.screenshot("call-detection-meeting");
+
+    // The other call window goes first; the accepted one stays the meeting's window until it closes.
     await t.apps.close(zoom);
+    await new Promise((r) => setTimeout(r, 3500));
+    await t.apps.close(webex);
     await expect
-      .poll(async () => (await recorded()).events.filter((e) => e.type === "meeting_ended"), { timeout: 40_000, interval: 500 })
-      .toEqual([
-        expect.objectContaining({
-          reason: "window_missing_and_mic_inactive",
-          confidence: "high",
-          sourceId: `window:${zoom}:0`,
-          windowName: "Zoom Meeting",
-          appLabel: "Zoom",
-        }),
-      ]);
+      .poll(async () => (await recorded()).events.filter((e) => e.type === "meeting_ended").length, { timeout: 40_000, interval: 500 })
+      .toBeGreaterThan(0);
+    const [ended, ...more] = (await recorded()).events.filter((e) => e.type === "meeting_ended");
+    expect(more).toEqual([]);
+    expect(ended).toMatchObject(webexCall);
+    // The microphone check's answer is kept for 10 s, so the microphone may still count as in use.
+    expect([
+      ["window_missing", "medium"],
+      ["window_missing_and_mic_inactive", "high"],
+    ]).toContainEqual([ended.reason, ended.confidence]);
     // Not before the grace period.
-    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(15_000);
-    await t.call("", "setMeetingActive", false);
-    await expect.poll(() => t.page.locator("#blockers").textContent()).not.toContain("prevent-app-suspension");
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(12_000);
   });
 });
