@@ -61,7 +61,7 @@ export const DESKTOP_HTML = `<!doctype html>
   <span class="group" id="tray-area" data-testid="tray-area"><span class="label">Tray</span></span>
   <span class="group" id="shortcut-area"><span class="label">Shortcuts</span></span>
   <span class="group" id="apps-area" data-testid="apps-area"><span class="label">Apps</span>
-    <select id="app-preset" data-testid="app-preset" aria-label="meeting app"></select><button id="app-open">Open</button>
+    <select id="app-preset" data-testid="app-preset" aria-label="meeting app"></select><button id="app-open">Launch</button>
     <span id="app-list"></span></span>
   <span class="group"><span class="label">Power</span>
     <button data-power="suspend">Suspend</button><button data-power="resume">Resume</button>
