@@ -158,7 +158,7 @@ export function useNoteSummary(options: UseNoteSummaryOptions): NoteSummaryContr
         streamLiveSummarySections({
           meetingSessionId: sessionId,
           ...(currentSummary !== "" ? { currentSummary } : {}),
-          currentSections: sections,
+          currentSections: sections.map((section) => ({ ...section })),
           onEvent,
           signal: run.signal,
         }),
