@@ -166,11 +166,16 @@ export function registerRoutes(router: Router): void {
     const sections = liveSummarySections(session, round);
     const summary = sectionsToNoteText(sections);
     if (!streaming) return json(200, { summary });
-    return stream("sse", [
-      { type: "plan", pendingSectionIds: sections.map((s) => s.sectionId) },
-      ...sections.map((s) => ({ data: { type: "section", ...s } })),
-      { type: "complete", summary },
-    ]);
+    const { sectionDelayMs, endWithoutComplete } = req.state.liveSummary;
+    return stream(
+      "sse",
+      [
+        { type: "plan", pendingSectionIds: sections.map((s) => s.sectionId) },
+        ...sections.map((s) => ({ data: { type: "section", ...s } })),
+        ...(endWithoutComplete ? [] : [{ type: "complete", summary }]),
+      ],
+      sectionDelayMs === null ? {} : { delayMs: sectionDelayMs },
+    );
   });
 
   router.post("/v1/meeting-sessions/post-summary", "required", (req) => {
