@@ -70,7 +70,8 @@ export function liveSummarySections(session: SessionRecord, round: number) {
     {
       sectionId: "key-points",
       title: "Key points",
-      markdown: "- The team reviewed the current plan\n- Open questions were collected",
+      // Written by the AI, as the backend marks it.
+      markdown: "<ai_generated>- The team reviewed the current plan</ai_generated>\n<ai_generated>- Open questions were collected</ai_generated>",
     },
     {
       sectionId: "next-steps",
