@@ -1,14 +1,8 @@
 import { useEffect, useMemo, useRef, type MouseEvent as ReactMouseEvent } from "react";
-import { EditorContent, useEditor, type Editor } from "@tiptap/react";
-import type { Node as PMNode } from "@tiptap/pm/model";
-import { createNoteEditorConfig, DEFAULT_NOTE_PLACEHOLDER, syncChangingRangeDecorations } from "./note-editor-extensions";
-import { lineRangesWithTexts, planNoteValueLoad, replaceNoteContent } from "./note-editor-loading";
+import { EditorContent, useEditor } from "@tiptap/react";
+import { createNoteEditorConfig, DEFAULT_NOTE_PLACEHOLDER } from "./note-editor-extensions";
+import { cancelLoadTimers, loadNoteValue, type LoadTimers } from "./note-editor-loading";
 import "./note-editor.css";
-
-/** How long lines about to change stay skeletons before the new text replaces them. */
-export const NOTE_REPLACEMENT_DELAY_MS = 3000;
-/** How long lines that did not exist before stay skeletons after they arrive. */
-export const NOTE_NEW_LINE_DELAY_MS = 1500;
 
 export interface NoteEditorViewProps {
   value: string;
@@ -19,56 +13,6 @@ export interface NoteEditorViewProps {
   enableSkeletonAnimations?: boolean;
   /** The scroll container's layout; full width with its own vertical scrolling by default. */
   editorContainerClassName?: string;
-}
-
-interface LoadTimers {
-  replacement: ReturnType<typeof setTimeout> | null;
-  newLines: ReturnType<typeof setTimeout> | null;
-  /** The content waiting for the replacement timer. */
-  pending: PMNode | null;
-}
-
-function cancelTimers(timers: LoadTimers): void {
-  if (timers.replacement) clearTimeout(timers.replacement);
-  if (timers.newLines) clearTimeout(timers.newLines);
-  timers.replacement = null;
-  timers.newLines = null;
-}
-
-function markNewLines(editor: Editor, timers: LoadTimers, added: ReadonlySet<string>): void {
-  const ranges = lineRangesWithTexts(editor.state.doc, added);
-  if (ranges.length === 0) return;
-  syncChangingRangeDecorations(editor, ranges);
-  timers.newLines = setTimeout(() => {
-    timers.newLines = null;
-    syncChangingRangeDecorations(editor, []);
-  }, NOTE_NEW_LINE_DELAY_MS);
-}
-
-function loadValue(editor: Editor, timers: LoadTimers, value: string, skeletons: boolean): void {
-  const plan = planNoteValueLoad(editor, value, skeletons);
-  if (!plan) return;
-  cancelTimers(timers);
-  if (skeletons && plan.changedRanges.length > 0) {
-    syncChangingRangeDecorations(editor, plan.changedRanges);
-    timers.pending = plan.doc;
-    timers.replacement = setTimeout(() => {
-      timers.replacement = null;
-      const content = timers.pending;
-      timers.pending = null;
-      syncChangingRangeDecorations(editor, []);
-      // An empty note is content too: the old text must not outlive a cleared note.
-      if (content) {
-        replaceNoteContent(editor, content);
-        markNewLines(editor, timers, plan.addedTexts);
-      }
-    }, NOTE_REPLACEMENT_DELAY_MS);
-    return;
-  }
-  timers.pending = null;
-  syncChangingRangeDecorations(editor, []);
-  replaceNoteContent(editor, plan.doc);
-  markNewLines(editor, timers, plan.addedTexts);
 }
 
 function stopPropagation(event: Event): void {
@@ -125,13 +69,13 @@ export function NoteEditorView({
 
   useEffect(() => {
     if (!editor || editor.isDestroyed) return;
-    loadValue(editor, timers.current, value ?? "", enableSkeletonAnimations);
+    loadNoteValue(editor, timers.current, value ?? "", enableSkeletonAnimations);
   }, [editor, value, enableSkeletonAnimations]);
 
   useEffect(() => {
     const t = timers.current;
     return () => {
-      cancelTimers(t);
+      cancelLoadTimers(t);
       t.pending = null;
     };
   }, [editor]);
