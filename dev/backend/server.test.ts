@@ -177,6 +177,60 @@ describe("inspection and injected replies", () => {
   });
 });
 
+describe("live-summary settings", () => {
+  const AUDIO = {
+    system: { sampleRate: 48000, encoding: "webm/opus", channels: 2, language: "en" },
+    mic: { sampleRate: 48000, encoding: "webm/opus", channels: 1, language: "en" },
+  };
+
+  /** The streamed summary's events, each with the time since the first one. */
+  async function streamed(): Promise<{ type: string; atMs: number }[]> {
+    const session = await (await call("/v1/meeting-sessions", { method: "POST", body: JSON.stringify({ spaceId: null, timezone: "UTC", audioConfig: AUDIO }) })).json();
+    const res = await call("/v1/meeting-sessions/live-summary", { method: "POST", body: JSON.stringify({ meetingSessionId: session.sessionId, streaming: true }) });
+    const reader = res.body!.getReader();
+    const events: { type: string; atMs: number }[] = [];
+    let buffered = "";
+    let start = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      buffered += new TextDecoder().decode(value);
+      for (let end = buffered.indexOf("\n\n"); end >= 0; end = buffered.indexOf("\n\n")) {
+        const line = JSON.parse(buffered.slice(0, end).replace(/^data: /, ""));
+        buffered = buffered.slice(end + 2);
+        start ||= performance.now();
+        events.push({ type: (line.data ?? line).type, atMs: performance.now() - start });
+      }
+    }
+    return events;
+  }
+
+  const inspect = (body: unknown) =>
+    fetch(backend.url + "/__inspect/live-summary", { method: "POST", headers: { "x-inspect-key": backend.inspectKey }, body: JSON.stringify(body) });
+
+  it("paces the stream's lines and can end it without the complete event, from code or over HTTP", async () => {
+    expect((await streamed()).map((e) => e.type)).toEqual(["plan", "section", "section", "section", "complete"]);
+    expect(backend.setLiveSummary({ sectionDelayMs: 120 })).toEqual({ sectionDelayMs: 120, endWithoutComplete: false });
+    const paced = await streamed();
+    expect(paced.at(-1)!.atMs).toBeGreaterThanOrEqual(4 * 110);
+    const res = await inspect({ endWithoutComplete: true, sectionDelayMs: null });
+    expect(await res.json()).toEqual({ sectionDelayMs: null, endWithoutComplete: true });
+    expect((await streamed()).map((e) => e.type)).toEqual(["plan", "section", "section", "section"]);
+    backend.setLiveSummary({ endWithoutComplete: false });
+  });
+
+  it.each([
+    [{ sectionDelayMs: -1 }, "sectionDelayMs must be a number of milliseconds, 0 or more, or null"],
+    [{ sectionDelayMs: "fast" }, "sectionDelayMs must be a number of milliseconds, 0 or more, or null"],
+    [{ endWithoutComplete: "yes" }, "endWithoutComplete must be a boolean"],
+  ])("refuses %j over HTTP and keeps the settings", async (body, message) => {
+    const res = await inspect(body);
+    expect(res.status).toBe(400);
+    expect((await res.json()).message).toBe(message);
+    expect(backend.state.liveSummary).toEqual({ sectionDelayMs: null, endWithoutComplete: false });
+  });
+});
+
 describe("CORS for the window pages", () => {
   it("answers a loopback page's preflight and refuses others", async () => {
     const ok = await fetch(backend.url + "/v3/space", {

@@ -25,8 +25,10 @@ import {
   ensureUser,
   snapshot,
   type BackendState,
+  updateLiveSummarySettings,
   type Injection,
   type InjectedReply,
+  type LiveSummarySettings,
   type RequestRecord,
   type UserRecord,
 } from "./state";
@@ -83,6 +85,8 @@ export interface Backend {
   requestsTo(path: string, method?: string): RequestRecord[];
   /** Answer the next matching request(s) with the given reply instead of the route's. */
   inject(injection: Injection): void;
+  /** Paces the live-summary stream or ends it without "complete"; returns the settings now. */
+  setLiveSummary(change: Partial<LiveSummarySettings>): LiveSummarySettings;
   /** A one-time desktop-handshake token for the user, as the web application would hand out. */
   createHandshakeToken(uid: string): string;
   /** Ends a calendar connection attempt as the consent page would. */
@@ -424,6 +428,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     inject(injection) {
       state.injections.push({ ...injection });
     },
+    setLiveSummary: (change) => updateLiveSummarySettings(state, change),
     createHandshakeToken: (uid) => createHandshakeToken(state, uid),
     completeCalendarAttempt(attemptId, outcome, error) {
       completeCalendarAttempt(state, attemptId, outcome, error ?? null);

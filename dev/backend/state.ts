@@ -137,6 +137,14 @@ export type InjectedReply =
   | { status?: number; lines: unknown[]; format?: "ndjson" | "sse"; hold?: boolean; delayMs?: number }
   | { drop: true };
 
+/** How the live-summary stream runs; tests change it to watch or break the stream. */
+export interface LiveSummarySettings {
+  /** Pause between the stream's lines; the backend's stream pause when null. */
+  sectionDelayMs: number | null;
+  /** End the stream after its sections, without the "complete" event. */
+  endWithoutComplete: boolean;
+}
+
 export interface BackendState {
   projectId: string;
   /** "127.0.0.1:<port>" of the Firebase Auth emulator the accounts live in. */
@@ -162,6 +170,7 @@ export interface BackendState {
   streamDelayMs: number;
   /** Fetches an inventory answers "PROCESSING" before it is ready. */
   inventoryProcessingFetches: number;
+  liveSummary: LiveSummarySettings;
   counters: Map<string, number>;
 }
 
@@ -195,6 +204,7 @@ export function createState(options: StateOptions): BackendState {
     defaultSpaceTitles: options.defaultSpaceTitles ?? ["Personal", "Team meetings"],
     streamDelayMs: options.streamDelayMs ?? 0,
     inventoryProcessingFetches: options.inventoryProcessingFetches ?? 1,
+    liveSummary: { sectionDelayMs: null, endWithoutComplete: false },
     counters: new Map(),
   };
 }
@@ -289,4 +299,22 @@ export function snapshot(state: BackendState): StateSnapshot {
     speakerAnalyses: state.speakerAnalyses,
     requests: state.requests,
   };
+}
+
+/** Changes the given live-summary settings; a bad value is refused with the setting named. */
+export function updateLiveSummarySettings(state: BackendState, change: Partial<LiveSummarySettings>): LiveSummarySettings {
+  const next = { ...state.liveSummary };
+  if (change.sectionDelayMs !== undefined) {
+    const ms = change.sectionDelayMs;
+    if (ms !== null && (typeof ms !== "number" || !Number.isFinite(ms) || ms < 0)) {
+      throw new TypeError("sectionDelayMs must be a number of milliseconds, 0 or more, or null");
+    }
+    next.sectionDelayMs = ms;
+  }
+  if (change.endWithoutComplete !== undefined) {
+    if (typeof change.endWithoutComplete !== "boolean") throw new TypeError("endWithoutComplete must be a boolean");
+    next.endWithoutComplete = change.endWithoutComplete;
+  }
+  state.liveSummary = next;
+  return next;
 }

@@ -3,42 +3,11 @@
 // meeting, with both sources and with the microphone alone (where a scan from the end of the
 // list would walk the whole transcript). Goal: the 3-hour cost at most twice the 5-minute cost.
 // Run with `npm run bench -- end-detection`.
-import { spawnSync } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { build } from "vite";
+import { benchPageScript, openBenchPage } from "../test-support/browser-bench";
 import type { EndDetectionRow } from "../test-support/end-detection-page";
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
-
-async function pageScript(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: "error",
-    root: ROOT,
-    build: {
-      write: false,
-      minify: false,
-      emptyOutDir: false,
-      lib: { entry: path.join(ROOT, "renderer", "test-support", "end-detection-page.ts"), formats: ["iife"], name: "obrelEndDetectionPage", fileName: () => "page.js" },
-    },
-  });
-  for (const out of Array.isArray(result) ? result : [result]) {
-    if ("output" in out) {
-      const chunk = out.output.find((o) => o.type === "chunk");
-      if (chunk && chunk.type === "chunk") return chunk.code;
-    }
-  }
-  throw new Error("the benchmark page has no script");
-}
-
-const executablePath = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).stdout.trim().split("\n")[0];
-const browser = await chromium.launch({ executablePath, headless: true });
+const { browser, page } = await openBenchPage("end detection", await benchPageScript("renderer/test-support/end-detection-page.ts"));
 try {
-  const page = await browser.newPage();
-  await page.setContent("<!doctype html><title>end detection</title>");
-  await page.addScriptTag({ content: await pageScript() });
   console.log("end detection per store change in Chromium: newest system entry + activity signal");
   for (const micOnly of [false, true]) {
     const rows: EndDetectionRow[] = [];

@@ -314,20 +314,37 @@ function shapeTaskLists(root: DocumentFragment): void {
   }
 }
 
+/** The parser's HTML of a note in its display form, or null when it does not give a text at once. */
+function renderNote(value: string | null | undefined): string | null {
+  const html: unknown = renderMarkdown(preprocessMarkdown(toNoteDisplayForm(value)));
+  return typeof html === "string" ? html : null;
+}
+
 /**
  * Note text to the HTML the editor loads, or null when the parser does not give a
  * text at once (the editor then does not load the value).
  */
 export function noteToEditorHtml(value: string | null | undefined): string | null {
-  const markdown = preprocessMarkdown(toNoteDisplayForm(value));
-  const html: unknown = renderMarkdown(markdown);
-  if (typeof html !== "string") return null;
+  const html = renderNote(value);
+  if (html === null) return null;
   if (!html.includes("checkbox")) return sanitizeHtml(html);
   const fragment = sanitizeHtmlToFragment(html);
   shapeTaskLists(fragment);
   const container = fragment.ownerDocument.createElement("div");
   container.appendChild(fragment);
   return container.innerHTML;
+}
+
+/**
+ * The same conversion as `noteToEditorHtml`, kept as the sanitised document fragment: the
+ * editor reads it as it is, without writing it out as text and parsing that again.
+ */
+export function noteToEditorFragment(value: string | null | undefined): DocumentFragment | null {
+  const html = renderNote(value);
+  if (html === null) return null;
+  const fragment = sanitizeHtmlToFragment(html);
+  if (html.includes("checkbox")) shapeTaskLists(fragment);
+  return fragment;
 }
 
 // ---------------------------------------------------------------------------

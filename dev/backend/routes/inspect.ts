@@ -2,7 +2,7 @@
 // backend object (the demo, a browser test driving another process). Their rule "inspect"
 // lets a request through only with the run's X-Inspect-Key header.
 import { badRequest, bodyObject, json, requireString, type Router } from "../router";
-import { snapshot, type Injection } from "../state";
+import { snapshot, updateLiveSummarySettings, type Injection } from "../state";
 import { createHandshakeToken } from "./account";
 import { completeCalendarAttempt } from "./calendar";
 
@@ -18,6 +18,15 @@ export function registerRoutes(router: Router): void {
     if (!body.reply || typeof body.reply !== "object") throw badRequest("reply must be an object");
     req.state.injections.push(body as unknown as Injection);
     return json(201, { queued: req.state.injections.length });
+  });
+
+  router.post("/__inspect/live-summary", "inspect", (req) => {
+    const body = bodyObject(req);
+    try {
+      return json(200, updateLiveSummarySettings(req.state, body));
+    } catch (err) {
+      throw badRequest((err as Error).message);
+    }
   });
 
   router.post("/__inspect/handshake-token", "inspect", (req) => {

@@ -70,7 +70,8 @@ export function liveSummarySections(session: SessionRecord, round: number) {
     {
       sectionId: "key-points",
       title: "Key points",
-      markdown: "- The team reviewed the current plan\n- Open questions were collected",
+      // Written by the AI, as the backend marks it.
+      markdown: "<ai_generated>- The team reviewed the current plan</ai_generated>\n<ai_generated>- Open questions were collected</ai_generated>",
     },
     {
       sectionId: "next-steps",
@@ -166,11 +167,16 @@ export function registerRoutes(router: Router): void {
     const sections = liveSummarySections(session, round);
     const summary = sectionsToNoteText(sections);
     if (!streaming) return json(200, { summary });
-    return stream("sse", [
-      { type: "plan", pendingSectionIds: sections.map((s) => s.sectionId) },
-      ...sections.map((s) => ({ data: { type: "section", ...s } })),
-      { type: "complete", summary },
-    ]);
+    const { sectionDelayMs, endWithoutComplete } = req.state.liveSummary;
+    return stream(
+      "sse",
+      [
+        { type: "plan", pendingSectionIds: sections.map((s) => s.sectionId) },
+        ...sections.map((s) => ({ data: { type: "section", ...s } })),
+        ...(endWithoutComplete ? [] : [{ type: "complete", summary }]),
+      ],
+      sectionDelayMs === null ? {} : { delayMs: sectionDelayMs },
+    );
   });
 
   router.post("/v1/meeting-sessions/post-summary", "required", (req) => {
