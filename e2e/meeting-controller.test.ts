@@ -2,29 +2,13 @@
 // capture-tool stand-in): the record button opens the space selector, its start attempt starts
 // the meeting, the stand-in backend hears "mic" and "system" audio in the announced format, its
 // transcript reaches the overlay, recording off and on tell the server, and a server-side close
-// is reconnected with audio flowing again. The selector's own view is not built yet, so its
-// bridge is driven directly.
-import { mkdtempSync, writeFileSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
+// is reconnected with audio flowing again.
 import { describe, expect, it } from "vitest";
 import { meetingSocketControl, type MeetingConnection } from "../dev/backend/meeting-socket";
-import { signInNewUser, useE2E, type E2E } from "./harness";
-import { toneWav } from "./wav";
+import { signInNewUser, type E2E } from "./harness";
+import { startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
 
-const dir = mkdtempSync(path.join(os.tmpdir(), "obrel-e2e-meeting-"));
-const micWav = path.join(dir, "mic.wav");
-const systemWav = path.join(dir, "system.wav");
-writeFileSync(micWav, toneWav(440, 48000, 3));
-writeFileSync(systemWav, toneWav(1000, 16000, 3));
-
-const e2e = useE2E({
-  platformName: "darwin",
-  fakeAudioWav: micWav,
-  hostEnv: { OBREL_SYSTEM_AUDIO_STAND_IN_WAV: systemWav, OBREL_USE_AUDIOTEE: "1" },
-});
-
-const CHOICE = { spaceIds: [], micId: null, language: "en", outputLanguage: null, selectedSpaces: [] };
+const e2e = useMeetingE2E();
 
 const audioSources = (c: MeetingConnection) => new Set(c.received.filter((f) => f.type === "audio_chunk" && Number(f.bytes) > 0).map((f) => f.source));
 const controls = (c: MeetingConnection) => c.received.filter((f) => f.type === "control").map((f) => f.command);
@@ -37,15 +21,7 @@ describe("a meeting on the web desktop", () => {
   it("starts from the record button, streams both sources, shows the transcript, pauses, resumes and survives a server close", async () => {
     const t = e2e();
     await signInNewUser(t, "meeting");
-    const main = t.windowFrame("");
-    const record = main.getByRole("button", { name: "Start recording" });
-    await expect.poll(() => record.isEnabled()).toBe(true);
-    await t.screenshot("meeting-controller-toolbar");
-    await record.click();
-    await expect.poll(() => t.isShown("space-selector")).toBe(true);
-    await t.windowFrame("space-selector").getByRole("button", { name: "Back" }).waitFor({ state: "visible" });
-    expect(await t.call("space-selector", "spaceSelectorAttemptStart", CHOICE)).toEqual({ status: "success" });
-    await t.call("space-selector", "spaceSelectorStart", { ...CHOICE, mode: "start" });
+    await startMeetingFromRecordButton(t, () => t.screenshot("meeting-controller-toolbar"));
 
     // The session exists and its socket announced the default format.
     const session = t.backend.inspect().sessions.at(-1)!;

@@ -2,36 +2,17 @@
 // fills the note section by section under skeleton bars and sets a title; switching it off
 // stops the stream; then the user edits the AI note by hand in the real editor: typing inside
 // an AI passage, a task and a bullet from their Markdown forms with Enter, and a paste.
-import { mkdtempSync, writeFileSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { signInNewUser, useE2E, type E2E } from "./harness";
-import { toneWav } from "./wav";
+import { signInNewUser, type E2E } from "./harness";
+import { startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
 
-const dir = mkdtempSync(path.join(os.tmpdir(), "obrel-e2e-note-"));
-const micWav = path.join(dir, "mic.wav");
-const systemWav = path.join(dir, "system.wav");
-writeFileSync(micWav, toneWav(440, 48000, 3));
-writeFileSync(systemWav, toneWav(1000, 16000, 3));
+const e2e = useMeetingE2E();
 
-const e2e = useE2E({
-  platformName: "darwin",
-  fakeAudioWav: micWav,
-  hostEnv: { OBREL_SYSTEM_AUDIO_STAND_IN_WAV: systemWav, OBREL_USE_AUDIOTEE: "1" },
-});
-
-const CHOICE = { spaceIds: [], micId: null, language: "en", outputLanguage: null, selectedSpaces: [] };
 const SUMMARY_PATH = "/v1/meeting-sessions/live-summary";
 
 async function startMeeting(t: E2E): Promise<string> {
   await signInNewUser(t, "note");
-  const record = t.windowFrame("").getByRole("button", { name: "Start recording" });
-  await expect.poll(() => record.isEnabled()).toBe(true);
-  await record.click();
-  await expect.poll(() => t.isShown("space-selector")).toBe(true);
-  expect(await t.call("space-selector", "spaceSelectorAttemptStart", CHOICE)).toEqual({ status: "success" });
-  await t.call("space-selector", "spaceSelectorStart", { ...CHOICE, mode: "start" });
+  await startMeetingFromRecordButton(t);
   await expect.poll(() => t.isShown("meeting-overlay")).toBe(true);
   return t.backend.inspect().sessions.at(-1)!.sessionId;
 }

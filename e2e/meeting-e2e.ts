@@ -1,0 +1,39 @@
+// What the browser tests of a running meeting share: a set-up on "darwin" whose fake microphone
+// and system-audio stand-in play tones (so the stand-in backend hears both sources and answers
+// with transcripts), the space selector's choice that starts a plain meeting, and that start.
+// The selector's own view is not built yet, so its bridge is driven directly.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { expect } from "vitest";
+import { useE2E, type E2E } from "./harness";
+import { toneWav } from "./wav";
+
+export const MEETING_CHOICE = { spaceIds: [], micId: null, language: "en", outputLanguage: null, selectedSpaces: [] };
+
+/** One test file's set-up for meetings with sound from both sources. */
+export function useMeetingE2E(): () => E2E {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "obrel-e2e-meeting-"));
+  const micWav = path.join(dir, "mic.wav");
+  const systemWav = path.join(dir, "system.wav");
+  writeFileSync(micWav, toneWav(440, 48000, 3));
+  writeFileSync(systemWav, toneWav(1000, 16000, 3));
+  return useE2E({
+    platformName: "darwin",
+    fakeAudioWav: micWav,
+    hostEnv: { OBREL_SYSTEM_AUDIO_STAND_IN_WAV: systemWav, OBREL_USE_AUDIOTEE: "1" },
+  });
+}
+
+/** The toolbar's record button opens the space selector; resolves once its start was accepted. */
+export async function startMeetingFromRecordButton(t: E2E, onToolbar?: () => Promise<unknown>): Promise<void> {
+  const record = t.windowFrame("").getByRole("button", { name: "Start recording" });
+  await expect.poll(() => record.isEnabled()).toBe(true);
+  await onToolbar?.();
+  await record.click();
+  await expect.poll(() => t.isShown("space-selector")).toBe(true);
+  await t.windowFrame("space-selector").getByRole("button", { name: "Back" }).waitFor({ state: "visible" });
+  expect(await t.call("space-selector", "spaceSelectorAttemptStart", MEETING_CHOICE)).toEqual({ status: "success" });
+  await t.call("space-selector", "spaceSelectorStart", { ...MEETING_CHOICE, mode: "start" });
+}
+
