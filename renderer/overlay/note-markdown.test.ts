@@ -1,9 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { Editor, Extension, Mark } from "@tiptap/core";
-import StarterKit from "@tiptap/starter-kit";
-import { TaskItem } from "@tiptap/extension-task-item";
-import { TaskList } from "@tiptap/extension-task-list";
+import { Editor } from "@tiptap/core";
 import {
   htmlToMarkdown,
   noteToEditorHtml,
@@ -12,6 +9,7 @@ import {
   wrapLineWithSpan,
   wrapWithSpanPreservingBlockSyntax,
 } from "./note-markdown";
+import { createNoteEditorExtensions } from "./note-editor-extensions";
 import { normalizeLineLevelTags, normalizeRawNoteToMarkdown } from "./note-format";
 
 const U = (s: string) => `<user_typed_content>${s}</user_typed_content>`;
@@ -173,40 +171,9 @@ describe("htmlToMarkdown", () => {
 });
 
 // ---------------------------------------------------------------------------
-// Round trips through a headless editor with the forms the note editor reads.
+// Round trips through a headless note editor.
 
-const AiGeneratedMark = Mark.create({
-  name: "aiGenerated",
-  inclusive: false,
-  excludes: "userEdited",
-  parseHTML: () => [{ tag: 'span[data-ai-generated="true"]' }, { tag: "ai_generated" }],
-  renderHTML: () => ["span", { "data-ai-generated": "true" }, 0],
-});
-const UserEditedMark = Mark.create({
-  name: "userEdited",
-  excludes: "aiGenerated",
-  parseHTML: () => [{ tag: 'span[data-user-edited="true"]' }, { tag: "user_typed_content" }],
-  renderHTML: () => ["span", { "data-user-edited": "true" }, 0],
-});
-const SectionIndentExtension = Extension.create({
-  name: "sectionIndent",
-  addGlobalAttributes: () => [
-    {
-      types: ["paragraph"],
-      attributes: {
-        sectionIndent: {
-          default: false,
-          parseHTML: (element: HTMLElement) => element.getAttribute("data-section-indent") === "true",
-          renderHTML: (attributes: Record<string, unknown>) => (attributes.sectionIndent ? { "data-section-indent": "true" } : {}),
-        },
-      },
-    },
-  ],
-});
-
-const editor = new Editor({
-  extensions: [StarterKit, AiGeneratedMark, UserEditedMark, TaskList, TaskItem.configure({ nested: true }), SectionIndentExtension],
-});
+const editor = new Editor({ extensions: createNoteEditorExtensions() });
 afterAll(() => editor.destroy());
 
 function editorHtml(note: string): string {
