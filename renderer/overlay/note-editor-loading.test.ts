@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { Editor } from "@tiptap/core";
 import { createNoteEditorExtensions } from "./note-editor-extensions";
-import { hasHeadingWithText, planNoteValueLoad } from "./note-editor-loading";
+import { hasHeadingWithText, parseEditorFragment, planNoteValueLoad } from "./note-editor-loading";
 import { htmlToMarkdown, noteToEditorFragment, noteToEditorHtml, toNoteDisplayForm } from "./note-markdown";
 
 const editor = new Editor({ extensions: createNoteEditorExtensions() });
@@ -57,6 +57,58 @@ describe("loading shortcuts keep the result", () => {
         expect(fromFragment).toEqual(editor.getJSON());
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it("a value read section by section, sections met before included, is the value read whole", () => {
+    // Mostly words without tags, which keep a note in sections.
+    const words = fc.array(fc.oneof({ weight: 8, arbitrary: fc.constantFrom("plain", "snake_case", "**b**", "_u_", "[x]") }, word), {
+      minLength: 1,
+      maxLength: 4,
+    });
+    const text = words.map((ws) => ws.join(" "));
+    const line = fc.oneof(
+      { weight: 6, arbitrary: fc.tuple(tag, fc.constantFrom("", "- ", "- [ ] ", "- [x] ", "    - ", "> ", "1. "), text).map(([t, p, s]) => t(p + s)) },
+      text.map((s) => `<section_indent>${s}</section_indent>`),
+      // What reads differently apart: reference definitions, fences and HTML left open, tags
+      // and paragraphs running on over a section line.
+      fc.constantFrom(
+        "[ref]: https://example.com/a_b",
+        "see [ref] and [doc][ref]",
+        "```ts\nconst a_b = 1;\n```",
+        "```\n## not a section",
+        "~~~\ncode",
+        A("```\ncode\n```"),
+        "<ai_generated>opened here",
+        "closed here</ai_generated>",
+        "<user_typed_content>",
+        "</user_typed_content>",
+        "<b>bold left open",
+        "<div>",
+        "<!-- comment",
+        "<https://example.com>",
+        "`Vec<T>`",
+        "a paragraph\n## a heading right under it",
+        "| a | b |\n| - | - |\n| 1 | 2 |",
+        "    indented code",
+        "",
+      ),
+    );
+    const body = fc.tuple(fc.array(line, { maxLength: 5 }), fc.constantFrom("\n", "\n\n")).map(([lines, gap]) => lines.join(gap));
+    const section = fc.tuple(text, body).map(([title, b]) => `<section>${title}</section>\n${b}`);
+    const draft = fc.record({ preamble: body, sections: fc.array(section, { minLength: 1, maxLength: 5 }), replaced: section });
+    fc.assert(
+      fc.property(draft, ({ preamble, sections, replaced }) => {
+        // The value streamed before: one section fewer, or the last one in another draft.
+        const before = [preamble, ...sections.slice(0, -1)];
+        const value = [preamble, ...sections].join("\n\n");
+        for (const shown of [before.join("\n\n"), [...before, replaced].join("\n\n"), value]) {
+          editor.commands.setContent("", { emitUpdate: false });
+          const plan = planNoteValueLoad(editor, shown, false);
+          if (plan) expect(plan.doc.toJSON()).toEqual(parseEditorFragment(noteToEditorFragment(shown)!, editor.schema).toJSON());
+        }
+      }),
+      { numRuns: 100 },
     );
   });
 

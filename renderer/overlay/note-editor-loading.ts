@@ -6,7 +6,14 @@
  */
 import type { Editor } from "@tiptap/core";
 import { DOMParser as PMDOMParser, type Node as PMNode, type Schema } from "@tiptap/pm/model";
-import { htmlToMarkdown, noteToEditorFragment, toNoteDisplayForm } from "./note-markdown";
+import {
+  htmlToMarkdown,
+  noteToEditorFragment,
+  noteToEditorSections,
+  sectionClosesItsBlocks,
+  sectionToEditorFragment,
+  toNoteDisplayForm,
+} from "./note-markdown";
 import { syncChangingRangeDecorations, type DocRange } from "./note-editor-extensions";
 
 /** How long lines about to change stay skeletons before the new text replaces them. */
@@ -76,9 +83,60 @@ function dropFormattingWhitespace(node: Node): void {
 }
 
 /** The editor's document for a note's sanitised HTML fragment. */
-function parseEditorFragment(fragment: DocumentFragment, schema: Schema): PMNode {
+export function parseEditorFragment(fragment: DocumentFragment, schema: Schema): PMNode {
   dropFormattingWhitespace(fragment);
   return PMDOMParser.fromSchema(schema).parse(fragment);
+}
+
+interface ConvertedSection {
+  /** The section's blocks, null when it does not convert apart from the note, undefined until converted. */
+  nodes?: readonly PMNode[] | null;
+  /** Whether a section line after it starts a block of its own, once asked. */
+  closed?: boolean;
+}
+
+// The sections of the last value loaded, by their parser input. Document nodes are immutable,
+// so the next value's document shares them; the value streamed next differs in a section or two.
+let sectionCache: { schema: Schema; sections: Map<string, ConvertedSection> } | null = null;
+
+function convertSection(section: string, schema: Schema): ConvertedSection {
+  const fragment = sectionToEditorFragment(section);
+  // A piece with no element would take the empty paragraph the parser fills an empty document with.
+  if (fragment === null || fragment.firstElementChild === null) return { nodes: null };
+  const nodes: PMNode[] = [];
+  parseEditorFragment(fragment, schema).forEach((node) => void nodes.push(node));
+  return { nodes };
+}
+
+/** The document of a value from its sections, or null when the whole note has to be converted. */
+function docFromSections(sections: readonly string[], schema: Schema): PMNode | null {
+  const previous = sectionCache?.schema === schema ? sectionCache.sections : new Map<string, ConvertedSection>();
+  const current = new Map<string, ConvertedSection>();
+  sectionCache = { schema, sections: current };
+  const nodes: PMNode[] = [];
+  for (let i = 0; i < sections.length; i += 1) {
+    const section = sections[i];
+    if (section.trim() === "") continue;
+    const entry: ConvertedSection = current.get(section) ?? previous.get(section) ?? {};
+    current.set(section, entry);
+    if (i < sections.length - 1) {
+      entry.closed ??= sectionClosesItsBlocks(section);
+      if (!entry.closed) return null;
+    }
+    if (entry.nodes === undefined) Object.assign(entry, convertSection(section, schema));
+    if (!entry.nodes) return null;
+    nodes.push(...entry.nodes);
+  }
+  return nodes.length === 0 ? null : schema.topNodeType.create(null, nodes);
+}
+
+/** The editor's document for a value, or null when the value does not convert at once. */
+function valueToEditorDoc(value: string, schema: Schema): PMNode | null {
+  const sections = noteToEditorSections(value);
+  const doc = sections && docFromSections(sections, schema);
+  if (doc) return doc;
+  const fragment = noteToEditorFragment(value);
+  return fragment === null ? null : parseEditorFragment(fragment, schema);
 }
 
 /**
@@ -90,9 +148,9 @@ export function planNoteValueLoad(editor: Editor, value: string, withAddedTexts:
   const display = toNoteDisplayForm(value);
   const { doc: current } = editor.state;
   if (!hasHeadingWithText(current) && htmlToMarkdown(editor.getHTML()).trim() === display.trim()) return null;
-  const fragment = noteToEditorFragment(value);
-  if (fragment === null || editor.isFocused) return null;
-  const doc = parseEditorFragment(fragment, editor.schema);
+  if (editor.isFocused) return null;
+  const doc = valueToEditorDoc(value, editor.schema);
+  if (doc === null) return null;
   const newTexts = lineTexts(doc);
   const oldTexts = new Set<string>();
   const changedRanges: DocRange[] = [];

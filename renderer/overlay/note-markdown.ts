@@ -9,7 +9,7 @@
  * with our rules in front of its standard Markdown conversion.
  */
 import TurndownService from "turndown";
-import { renderInlineMarkdown, renderMarkdown, sanitizeHtml, sanitizeHtmlToFragment } from "../services/markdown";
+import { markdownParser, renderInlineMarkdown, renderMarkdown, sanitizeHtml, sanitizeHtmlToFragment } from "../services/markdown";
 import { cleanSectionTitle, fencedBlockEnd, normalizeRawNoteToMarkdown, stripProvenanceTags } from "./note-format";
 
 export type ProvenanceAttribute = "data-user-edited" | "data-ai-generated";
@@ -341,10 +341,54 @@ export function noteToEditorHtml(value: string | null | undefined): string | nul
  */
 export function noteToEditorFragment(value: string | null | undefined): DocumentFragment | null {
   const html = renderNote(value);
-  if (html === null) return null;
+  return html === null ? null : renderedToFragment(html);
+}
+
+function renderedToFragment(html: string): DocumentFragment {
   const fragment = sanitizeHtmlToFragment(html);
   if (html.includes("checkbox")) shapeTaskLists(fragment);
   return fragment;
+}
+
+// Our own tags, which the preprocessing turns into balanced HTML of its own.
+const OWN_TAG_RE = /<\/?(?:section_indent|user_typed_content|ai_generated)>/gi;
+
+/**
+ * The parser input of a note (its display form, preprocessed) cut before each "## " section
+ * line, so that a section met before converts once: the editor loads the whole note on every
+ * streamed section. Null when the pieces may not convert apart: reference definitions hold
+ * for the whole note, and HTML written in the note may leave an element open that the HTML
+ * parser carries into the sections after it. A piece that leaves a Markdown block open over
+ * the next section line is found by `sectionClosesItsBlocks`.
+ */
+export function noteToEditorSections(value: string | null | undefined): string[] | null {
+  const display = toNoteDisplayForm(value);
+  if (display.includes("]:") || /<[A-Za-z/!?]/.test(display.replace(OWN_TAG_RE, ""))) return null;
+  const text = preprocessMarkdown(display);
+  const sections: string[] = [];
+  let start = 0;
+  for (let at = text.indexOf("\n## "); at >= 0; at = text.indexOf("\n## ", at + 1)) {
+    sections.push(text.slice(start, at));
+    start = at + 1;
+  }
+  sections.push(text.slice(start));
+  return sections;
+}
+
+/**
+ * Whether a section line right after the piece is read as a heading, not as part of a block
+ * the piece leaves open (a fence, an HTML block, a paragraph): then the piece converts the same
+ * alone as followed by the rest of the note.
+ */
+export function sectionClosesItsBlocks(section: string): boolean {
+  const last = markdownParser.lexer(`${section}\n## x`).at(-1);
+  return last?.type === "heading" && last.depth === 2 && last.text === "x";
+}
+
+/** One piece of `noteToEditorSections` converted as `noteToEditorFragment` converts a note. */
+export function sectionToEditorFragment(section: string): DocumentFragment | null {
+  const html: unknown = renderMarkdown(section);
+  return typeof html === "string" ? renderedToFragment(html) : null;
 }
 
 // ---------------------------------------------------------------------------
