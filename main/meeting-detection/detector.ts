@@ -441,7 +441,8 @@ export function emitMeetingDetected(meeting: DetectedMeeting): void {
 /** Start-up: the windows, the tray, the updater and both detectors reach this module from now on. */
 export function installCallDetection(): void {
   setCallDetectionSeam({ setToolbarLayoutReadyForDetection, hideMeetingDetectedWindow, setMeetingActive, isMeetingActive });
-  setMeetingDetectionHooks({ emitMeetingDetected, emitMeetingDetectorEvent, isMeetingActive });
+  // The detectors' meeting-active question already reads the seam's flag.
+  setMeetingDetectionHooks({ emitMeetingDetected, emitMeetingDetectorEvent });
 }
 
 /** Tests: a fresh host (the blocker, if held, is left to the platform). */

@@ -33,7 +33,7 @@ function armAutoDismiss(): void {
   autoDismissTimer = setTimeout(() => {
     autoDismissTimer = null;
     if (currentMeeting) dismissDetection(currentMeeting.sourceId);
-    closeMeetingDetectedWindow();
+    hideMeetingDetectedWindow();
   }, MEETING_DETECTED_AUTO_DISMISS_MS);
 }
 
@@ -57,16 +57,12 @@ export function showMeetingDetectedWindow(meeting: DetectedMeeting): void {
   armAutoDismiss();
 }
 
-function closeMeetingDetectedWindow(): void {
+/** Closes the prompt without recording a dismissal (accepted or dismissed calls close it this
+ *  way too, as do the space selector's opening, a display regroup and the workspace hiding). */
+export function hideMeetingDetectedWindow(): void {
   stopAutoDismiss();
   closeSlotWindow(meetingDetectedWindow);
   currentMeeting = null;
-}
-
-/** Closes the prompt without recording a dismissal (the space selector opens, the displays
- *  regroup, the workspace hides). */
-export function hideMeetingDetectedWindow(): void {
-  closeMeetingDetectedWindow();
 }
 
 /** "get-meeting-detected-initial-state". */
@@ -78,13 +74,13 @@ export function getMeetingDetectedInitialState(_sender?: WindowPage): DetectedMe
 export function acceptMeetingDetection(_sender?: WindowPage): void {
   setTrackedMeetingSource(currentMeeting?.sourceId ?? null);
   deliver("meeting-detected-start", currentMeeting);
-  closeMeetingDetectedWindow();
+  hideMeetingDetectedWindow();
 }
 
 /** "dismiss-meeting-detection". */
 export function dismissMeetingDetection(_sender?: WindowPage): void {
   if (currentMeeting) dismissDetection(currentMeeting.sourceId);
-  closeMeetingDetectedWindow();
+  hideMeetingDetectedWindow();
 }
 
 export function getMeetingDetectedWindow(): NativeWindow | null {
