@@ -7,6 +7,7 @@ import { PcmRecorder } from "../services/audio/pcm-recorder";
 import { createEchoCancellation } from "../services/audio/echo-cancellation";
 import { requestMicPermission, requestScreenRecordingPermission } from "../services/audio/media-permissions";
 import { createMeetingSession } from "../services/backend/meeting-sessions";
+import { readLocal } from "../services/account/auth";
 import { initAnalytics, trackEvent, trackSecondMeetingStart } from "../services/analytics";
 import { getRuntimeTag } from "../services/settings";
 import type { ClockPort, MeetingControllerPorts, MicSource, SystemAudioSource, TranscriptPort } from "./ports";
@@ -60,15 +61,7 @@ export function createDefaultPorts(): MeetingControllerPorts {
     backend: { createMeetingSession },
     analytics: { initAnalytics, trackEvent, trackSecondMeetingStart, platformTag: getRuntimeTag },
     transcript: transcriptPortOf(transcriptStore),
-    storage: {
-      getItem: (key) => {
-        try {
-          return window.localStorage.getItem(key);
-        } catch {
-          return null;
-        }
-      },
-    },
+    storage: { getItem: readLocal },
     clock: globalClock,
   };
 }
