@@ -87,8 +87,7 @@ export function setMeetingActive(active: boolean): void {
   if (next !== meetingActive) {
     meetingActive = next;
     abandonRunningPoll();
-    detectorState.consecutiveIdlePolls = 0;
-    detectorState.isInBackoffMode = false;
+    leaveIdleCount();
     if (next) {
       detectorState.monitoringStartedAtMs = Date.now();
       // The tracked window (set when the user accepted the call) and what was last seen stay.
