@@ -80,17 +80,19 @@ export type DeliveryTarget =
 // Rows
 
 /** The static types of one row; present only for the type checker. */
-export interface RowTypes<A extends unknown[], R, E> {
+export interface RowTypes<A extends unknown[], R, E, X extends unknown[] = []> {
   args: A;
   answer: R;
   payload: E;
+  /** Arguments an event carries after its payload (a relay that forwards more than one). */
+  rest?: X;
 }
 
 type ArgNames<A extends unknown[]> = { readonly [K in keyof A]-?: string };
 
-interface RowCommon<A extends unknown[], R, E> {
+interface RowCommon<A extends unknown[], R, E, X extends unknown[] = []> {
   readonly args: ArgNames<A>;
-  readonly __types?: RowTypes<A, R, E>;
+  readonly __types?: RowTypes<A, R, E, X>;
 }
 
 export interface SendRow<M extends string, A extends unknown[]> extends RowCommon<A, void, never> {
@@ -134,7 +136,8 @@ export interface EventRow<O extends string, E, In extends BridgeGlobal> extends 
   readonly binaryOnly?: boolean;
 }
 
-export interface RelayRow<M extends string, O extends string, A extends unknown[], E> extends RowCommon<A, void, E> {
+export interface RelayRow<M extends string, O extends string, A extends unknown[], E, X extends unknown[] = []>
+  extends RowCommon<A, void, E, X> {
   readonly kind: "relay";
   readonly call: M;
   readonly on: O;
@@ -175,10 +178,10 @@ function event<E = void>() {
 }
 
 /** The delivered payload defaults to the first sent argument. */
-function relay<A extends unknown[] = [], E = A extends [infer F, ...unknown[]] ? F : void>() {
+function relay<A extends unknown[] = [], E = A extends [infer F, ...unknown[]] ? F : void, X extends unknown[] = []>() {
   return <const M extends string, const O extends string>(
-    row: Omit<RelayRow<M, O, A, E>, "kind" | "__types">,
-  ): RelayRow<M, O, A, E> => ({ kind: "relay", ...row });
+    row: Omit<RelayRow<M, O, A, E, X>, "kind" | "__types">,
+  ): RelayRow<M, O, A, E, X> => ({ kind: "relay", ...row });
 }
 
 const invalidStartSender: P.MeetingStartResult = {
@@ -444,10 +447,15 @@ export const CHANNELS = {
     args: ["payload"],
     from: only("preview"),
   }),
-  "preview-window-save-complete": relay<[notes: P.SavedSpaceNote[]]>()({
+  // The saved notes, and optionally what became of each space (so a failed save is told apart).
+  "preview-window-save-complete": relay<
+    [notes: P.SavedSpaceNote[], outcomes?: P.SpaceSaveOutcome[]],
+    P.SavedSpaceNote[],
+    [outcomes?: P.SpaceSaveOutcome[]]
+  >()({
     call: "previewWindowSaveComplete",
     on: "onPreviewWindowSaveComplete",
-    args: ["notes"],
+    args: ["notes", "outcomes"],
     from: only("toolbarTarget"),
     to: "preview",
   }),
@@ -644,6 +652,8 @@ export type ArgsOf<C extends Channel> = TypesOf<C>["args"];
 export type AnswerOf<C extends Channel> = TypesOf<C>["answer"];
 /** What an event (or a relay's delivered leg) carries. */
 export type PayloadOf<C extends Channel> = TypesOf<C>["payload"];
+/** What an event carries after its payload (empty for almost every channel). */
+export type RestOf<C extends Channel> = TypesOf<C> extends { rest?: infer X extends unknown[] } ? X : [];
 
 /** Channels a window sends or requests on: each has exactly one host handler. */
 export type HostBoundChannel = {
@@ -656,8 +666,8 @@ export type WindowBoundChannel = {
   [C in Channel]: ChannelTable[C] extends { on: string } ? C : never;
 }[Channel];
 
-/** Callback of a subscription: the payload alone, or nothing for payload-less events. */
-export type EventCallback<E> = [E] extends [void] ? () => void : (payload: E) => void;
+/** Callback of a subscription: the payload (and any arguments after it), or nothing for payload-less events. */
+export type EventCallback<E, X extends unknown[] = []> = [E] extends [void] ? () => void : (payload: E, ...rest: X) => void;
 export type Unsubscribe = () => void;
 
 type CallMember<C extends Channel> = ChannelTable[C]["kind"] extends "request"
@@ -673,7 +683,7 @@ type SubscriptionsIn<G extends BridgeGlobal> = {
     ? (ChannelTable[C] extends { onIn: infer In } ? In : "MAINEVENTS") extends G
       ? O
       : never
-    : never]: (callback: EventCallback<PayloadOf<C>>) => Unsubscribe;
+    : never]: (callback: EventCallback<PayloadOf<C>, RestOf<C>>) => Unsubscribe;
 };
 
 /** The page global `MAINFUNCTIONS`: calls into the host, two host streams and two platform facts. */

@@ -216,6 +216,17 @@ export interface MeetingFinishPayload {
 
 export type SavedSpaceNote = OpaqueRecord;
 
+/**
+ * What became of one space at the end of a finish: "saved" (with the note's id), "failed", or
+ * "skipped" (never tried: no session to save from). `spaceId` is null for a new space that could
+ * not be created.
+ */
+export interface SpaceSaveOutcome {
+  spaceId: string | null;
+  status: "saved" | "failed" | "skipped";
+  inventoryId?: string;
+}
+
 // --- Space selector and suggestion -------------------------------------------------------------
 
 export interface SpaceSelectorInitialState {

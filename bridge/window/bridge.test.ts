@@ -112,6 +112,17 @@ describe("bridge objects", () => {
     expect(lock.mock.calls).toEqual([[true]]);
   });
 
+  it("the save answer passes the saved notes and, when sent, the outcomes of each space", () => {
+    const { objects, emit } = build();
+    const answer = vi.fn();
+    objects.MAINEVENTS.onPreviewWindowSaveComplete(answer);
+    const notes = [{ spaceId: "a", inventoryId: "inv-a" }];
+    const outcomes = [{ spaceId: "a", status: "saved" as const, inventoryId: "inv-a" }, { spaceId: "b", status: "failed" as const }];
+    emit("preview-window-save-complete", notes, outcomes);
+    emit("preview-window-save-complete", notes);
+    expect(answer.mock.calls).toEqual([[notes, outcomes], [notes]]);
+  });
+
   it("relays have both halves on the same channel, and the start attempt is also an event", async () => {
     const { objects, sent, emit } = build();
     const got = vi.fn();

@@ -87,13 +87,16 @@ export function createBridgeObjects(transport: BridgeWindowTransport, facts: Pla
 
     if ("on" in row) {
       const binaryOnly = "binaryOnly" in row && row.binaryOnly === true;
+      const forwardsRest = row.kind === "relay" && row.args.length > 1;
       const target = "onIn" in row && row.onIn === "MAINFUNCTIONS" ? functions : events;
       target[row.on] = (callback: (payload?: unknown) => void): Unsubscribe => {
         if (typeof callback !== "function") throw new TypeError(`${row.on} needs a callback`);
         return transport.subscribe(channel, (...payload: unknown[]) => {
           const value = payload[0];
           if (binaryOnly && !isBinaryBuffer(value)) return;
-          callback(value);
+          // A relay that forwards several arguments passes them all; anything else gets its payload alone.
+          if (forwardsRest) (callback as (...args: unknown[]) => void)(...payload.slice(0, row.args.length));
+          else callback(value);
         });
       };
     }

@@ -15,6 +15,7 @@ import {
   type ChannelTable,
   type HostBoundChannel,
   type PayloadOf,
+  type RestOf,
   type WindowBoundChannel,
 } from "../../bridge/channels";
 import { senderRoles, type SenderRoles } from "./roles";
@@ -107,7 +108,7 @@ function logSendFailure(channel: string, error: unknown): void {
 // ---------------------------------------------------------------------------------------------
 // Host to window
 
-type EventArgs<C extends WindowBoundChannel> = [PayloadOf<C>] extends [void] ? [] : [payload: PayloadOf<C>];
+type EventArgs<C extends WindowBoundChannel> = [PayloadOf<C>] extends [void] ? [] : [payload: PayloadOf<C>, ...rest: RestOf<C>];
 
 /**
  * Sends an event to one page, only when that page exists and is not destroyed. Returns whether

@@ -420,6 +420,10 @@ describe("the preview", () => {
 
     send(main.page, "preview-window-save-complete", [{ spaceId: "sp-1" }]);
     expect(preview.page.sentOn("preview-window-save-complete")).toEqual([[[{ spaceId: "sp-1" }]]]);
+    // The outcomes of each space travel with the list when the toolbar sends them.
+    const outcomes = [{ spaceId: "sp-1", status: "saved" }, { spaceId: "sp-2", status: "failed" }];
+    send(main.page, "preview-window-save-complete", [{ spaceId: "sp-1" }], outcomes);
+    expect(preview.page.sentOn("preview-window-save-complete").at(-1)).toEqual([[{ spaceId: "sp-1" }], outcomes]);
     send(preview.page, "preview-window-close");
     settle();
     expect(preview.isDestroyed()).toBe(true);

@@ -18,6 +18,7 @@ import type {
   OnboardingInjectSuggestionsPayload,
   PreviewWindowPayload,
   SavedSpaceNote,
+  SpaceSaveOutcome,
 } from "../../bridge/payloads";
 import { deliver, forwardRelay, sendToPage } from "../bridge/registry";
 import { senderRoles } from "../bridge/roles";
@@ -512,9 +513,11 @@ export function onPreviewWindowSave(_sender: WindowPage, payload: MeetingFinishP
   closeOverlayWindowAndClearSessionState();
 }
 
-export function onPreviewWindowSaveComplete(_sender: WindowPage, notes: SavedSpaceNote[]): void {
+export function onPreviewWindowSaveComplete(_sender: WindowPage, notes: SavedSpaceNote[], outcomes?: SpaceSaveOutcome[]): void {
   const preview = getPreviewWindow();
-  if (preview) sendToPage(preview.page, "preview-window-save-complete", notes);
+  if (!preview) return;
+  if (outcomes === undefined) sendToPage(preview.page, "preview-window-save-complete", notes);
+  else sendToPage(preview.page, "preview-window-save-complete", notes, outcomes);
 }
 
 export function onMeetingOverlayEnd(): void {
