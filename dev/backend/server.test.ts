@@ -161,6 +161,14 @@ describe("inspection and injected replies", () => {
     expect((await call("/v3/space")).status).toBe(200);
   });
 
+  it("answers only requests whose body has the given fields when told to", async () => {
+    backend.inject({ method: "POST", path: "/v1/spaces", bodyMatches: { title: "Doomed" }, reply: { status: 500, json: { message: "no" } } });
+    const post = (title: string) => call("/v1/spaces", { method: "POST", body: JSON.stringify({ title }) });
+    expect((await post("Kept")).status).toBeLessThan(300);
+    expect((await post("Doomed")).status).toBe(500);
+    expect((await post("Doomed")).status).toBeLessThan(300);
+  });
+
   it("drops the connection when asked, which the client sees as a transport failure", async () => {
     backend.inject({ path: "/v3/space", reply: { drop: true } });
     await expect(call("/v3/space")).rejects.toThrow(/fetch failed/);

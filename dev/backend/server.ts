@@ -167,11 +167,19 @@ function injectedToReply(r: InjectedReply): Reply {
   return { kind: "text", status: r.status, body: r.text, contentType: r.contentType ?? "text/plain; charset=utf-8" };
 }
 
-function takeInjection(state: BackendState, method: string, path: string): InjectedReply | null {
+function bodyMatches(wanted: Injection["bodyMatches"], body: unknown): boolean {
+  if (!wanted) return true;
+  if (!body || typeof body !== "object" || Array.isArray(body)) return false;
+  const record = body as Record<string, unknown>;
+  return Object.entries(wanted).every(([key, value]) => Object.prototype.hasOwnProperty.call(record, key) && record[key] === value);
+}
+
+function takeInjection(state: BackendState, method: string, path: string, body: unknown): InjectedReply | null {
   const i = state.injections.findIndex(
     (inj) =>
       (!inj.method || inj.method.toUpperCase() === method) &&
-      (inj.path.endsWith("*") ? path.startsWith(inj.path.slice(0, -1)) : inj.path === path),
+      (inj.path.endsWith("*") ? path.startsWith(inj.path.slice(0, -1)) : inj.path === path) &&
+      bodyMatches(inj.bodyMatches, body),
   );
   if (i < 0) return null;
   const inj = state.injections[i];
@@ -355,7 +363,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       const user = await authenticate(req, route.route.auth);
       if (user === "denied") throw new HttpError(401, "A valid ID token is required", "UNAUTHENTICATED");
       record.uid = user?.uid ?? null;
-      const injected = takeInjection(state, method, url.pathname);
+      const injected = takeInjection(state, method, url.pathname, body);
       const reply = injected
         ? injectedToReply(injected)
         : await route.route.handler({

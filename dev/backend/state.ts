@@ -127,6 +127,8 @@ export interface Injection {
   path: string;
   /** How many requests it answers; 1 by default. */
   times?: number;
+  /** Only requests whose JSON body has these top-level fields with these values (e.g. one space's save). */
+  bodyMatches?: Record<string, string | number | boolean | null>;
   /** The reply to give instead of the route's own. */
   reply: InjectedReply;
 }

@@ -16,6 +16,8 @@ export function registerRoutes(router: Router): void {
     const body = bodyObject(req);
     requireString(body, "path", { nonEmpty: true });
     if (!body.reply || typeof body.reply !== "object") throw badRequest("reply must be an object");
+    const match = body.bodyMatches;
+    if (match !== undefined && (!match || typeof match !== "object" || Array.isArray(match))) throw badRequest("bodyMatches must be an object");
     req.state.injections.push(body as unknown as Injection);
     return json(201, { queued: req.state.injections.length });
   });
