@@ -1,6 +1,15 @@
 // The toolbar's binding to the meeting controller: makes it when the view mounts, feeds the
 // transcript display into it, runs the live-meeting helpers on its state (transcript streaming,
 // overlay sync, network watch, send-buffer watch) and disposes it when the view goes away.
+// The host's relays each have one handler, and each subscription goes when the view goes:
+// - through the overlay sync: meeting-overlay-set-recording, -minimize, -finish, -retry-reconnect;
+// - in the controller (removed at its disposal): space-selector-attempt-start,
+//   meeting-detected-start, meeting-detector-event, meeting-overlay-dismiss-quiet-reminder,
+//   meeting-overlay-open-space-selector, meeting-overlay-set-visual-understanding,
+//   meeting-overlay-end, toolbar-preview-lock, preview-window-open-space-selector,
+//   meeting-power-lifecycle;
+// - in the toolbar's view: sign-out, which needs the account (it ends the meeting through
+//   `endMeetingForSignOut` first).
 import { useEffect, useMemo, useState, useSyncExternalStore, type MutableRefObject } from "react";
 import { createMeetingController, type MeetingController } from "../meeting/controller";
 import { createDefaultPorts } from "../meeting/default-ports";
@@ -76,8 +85,8 @@ export function useMeetingController(makePorts: () => MeetingControllerPorts = c
     setIsRecording: (recording) => controller?.requestRecordingChange(recording),
     handleRetryReconnect: () => controller?.handleRetryReconnect(),
     handleMinimize: () => controller?.handleMinimize(),
-    // Saving the note at the end of a meeting is not built yet; the preview's delete ends it.
-    handleFinishMeeting: () => undefined,
+    handleFinishMeeting: (title, content, durationMs, spaceIds, original, sessionId) =>
+      controller?.handleFinishMeeting(title, content, durationMs, spaceIds, original, sessionId),
   });
 
   return { controller, state };

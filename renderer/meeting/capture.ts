@@ -389,6 +389,68 @@ export function createCaptureController(ctx: ControllerContext) {
     if (systemAudio) release("the system audio", () => systemAudio.release());
   }
 
+  /** The microphone side goes (its PCM recorder, the echo canceller, the `Mic`); the system side stays. */
+  function disposeMicPipeline(): void {
+    const { pcmMicRecorder, echo, mic } = refs;
+    refs.pcmMicRecorder = null;
+    if (pcmMicRecorder) release("the PCM microphone recorder", () => pcmMicRecorder.release());
+    refs.echo = null;
+    if (echo) release("the echo canceller", () => echo.destroy());
+    refs.mic = null;
+    if (mic) release("the microphone", () => mic.release());
+  }
+
+  /**
+   * A new microphone side on the running system side: the `Mic` (the given device, else the
+   * system default), its PCM recorder on the PCM path and a new echo canceller. Rejects when the
+   * microphone cannot be opened; false when the chain was disposed meanwhile.
+   */
+  async function buildMicSide(micId?: string): Promise<boolean> {
+    const generation = refs.captureGeneration;
+    try {
+      const pcm = usePcm();
+      const mic = ports.capture.createMic();
+      const handlers = createMicInitHandlers();
+      try {
+        await mic.init(pcm ? { onStop: noop, onTrackLost: handlers.onTrackLost } : handlers, micId);
+      } catch (error) {
+        release("the microphone that failed to open", () => mic.release());
+        throw error;
+      }
+      checkCurrent(generation, () => mic.release());
+      refs.mic = mic;
+      const stream = mic.getStream();
+      if (pcm && stream) await installPcmRecorder("pcmMicRecorder", stream, "mic", "Failed to send PCM mic audio data:", generation);
+      if (refs.systemAudio) await trySetupEchoCancellation(mic, refs.systemAudio, generation);
+      return true;
+    } catch (error) {
+      if (error instanceof StaleBuild) return false;
+      throw error;
+    }
+  }
+
+  /**
+   * The system side restarts together with a new microphone: on the default path its recorder is
+   * replaced by an unstarted one (the old one's last slice still leaves through its handler); on
+   * the PCM path its recorder is stopped, which sends the partial chunk.
+   */
+  function replaceSystemRecorderForRestart(): void {
+    const system = refs.systemAudio;
+    if (!system) return;
+    if (usePcm()) {
+      if (refs.pcmSystemRecorder?.state === "recording") refs.pcmSystemRecorder.stop();
+      return;
+    }
+    const stream = system.getStream();
+    if (!stream) return;
+    const old = system.recorder;
+    if (old && old.state !== "inactive") old.stop();
+    const next = ports.capture.createMediaRecorder(stream, { mimeType: DEFAULT_MIME_TYPE, audioBitsPerSecond: DEFAULT_AUDIO_BITS_PER_SECOND });
+    next.ondataavailable = (event: BlobEvent) => send("system", event.data, "Failed to send system audio data:");
+    system.recorder = next;
+    system.isRecording = false;
+  }
+
   /** Rebuilds the whole chain for the current microphone; one at a time, callers share it. */
   function reinitializeAudio(): Promise<void> {
     if (refs.audioRefresh) return refs.audioRefresh;
@@ -458,6 +520,9 @@ export function createCaptureController(ctx: ControllerContext) {
     sendResumeCommand,
     syncPausedServerState,
     disposeAudioCapture,
+    disposeMicPipeline,
+    buildMicSide,
+    replaceSystemRecorderForRestart,
     reinitializeAudio,
     ensureAudioReadyAfterWake,
     getDefaultOutputDeviceSnapshot,

@@ -1,12 +1,16 @@
 // The meeting controller of the main window: one object that owns the running meeting for as
 // long as the toolbar's view lives. It puts the parts together (start, capture, socket
-// reactions, reminders), follows its own state, subscribes to the host's relays and events, and
-// releases everything when disposed. Framework-free: the toolbar's view reads `store` and calls
+// reactions, reminders, finishing, device changes, proactive polling and power events), follows its
+// own state, subscribes to the host's relays and events (one handler each), and releases
+// everything when disposed. Framework-free: the toolbar's view reads `store` and calls
 // the operations; nothing here knows about the view.
-import type { MeetingDetectorEvent, SpaceSelectorAttemptStartRequest } from "../../bridge/payloads";
+import type { MeetingDetectorEvent, MeetingPowerLifecycleEvent, PreviewWindowPayload, SpaceSelectorAttemptStartRequest } from "../../bridge/payloads";
 import type { ConnectionState } from "../services/live/live-meeting-hooks";
 import type { FormattedTranscriptEntry } from "../services/live/transcript-store";
 import { createCaptureController } from "./capture";
+import { createDeviceChanges } from "./devices";
+import { COLLAPSED_TOOLBAR_SIZE, createMeetingFinish } from "./finish";
+import { createProactivePolling } from "./proactive";
 import type { MeetingControllerPorts } from "./ports";
 import { createReminders } from "./reminders";
 import { createSessionStart } from "./session-start";
@@ -24,6 +28,9 @@ export function createMeetingController(ports: MeetingControllerPorts) {
   const socket = createSocketReactions(ctx, capture);
   const session = createSessionStart(ctx, capture, socket);
   const reminders = createReminders(ctx, () => session.reopenMeetingOverlay());
+  const finish = createMeetingFinish(ctx, capture, session);
+  const devices = createDeviceChanges(ctx, capture);
+  const proactive = createProactivePolling(ctx, capture);
   const offs: Array<() => void> = [];
   let started = false;
   let disposed = false;
@@ -44,6 +51,8 @@ export function createMeetingController(ports: MeetingControllerPorts) {
       if (phaseChanged || next.isRecording !== prev.isRecording) capture.onRecordingOrPhaseChange();
       socket.followConnectionState(next, prev);
       reminders.onStateChange(next, prev);
+      devices.onStateChange(next, prev);
+      proactive.onStateChange(next, prev);
       if (phaseChanged) ports.host.send("setMeetingActive", meetingRuns(next));
       const current = store.get();
       if (current.suppressEmptyOverlayPush && (current.displayedText !== "" || current.formattedEntries.length > 0)) {
@@ -51,6 +60,11 @@ export function createMeetingController(ports: MeetingControllerPorts) {
       }
     }),
   );
+
+  /** A preview lock collapses the toolbar's hover expansion at once. */
+  function setPreviewLocked(locked: boolean): void {
+    store.update({ isPreviewLocked: locked, ...(locked ? { toolbarCollapseSeq: store.get().toolbarCollapseSeq + 1 } : {}) });
+  }
 
   /** The first show of the controller's view: analytics, flag, warm-up, restore, subscriptions. */
   function start(): void {
@@ -68,8 +82,10 @@ export function createMeetingController(ports: MeetingControllerPorts) {
       on("onMeetingOverlayDismissQuietReminder", () => reminders.dismissQuietReminder()),
       on("onMeetingOverlayOpenSpaceSelector", () => void session.handleOpenSpaceSelectorFromOverlay()),
       on("onMeetingOverlaySetVisualUnderstanding", (enabled: boolean) => store.update({ visualUnderstandingEnabled: Boolean(enabled) })),
-      on("onMeetingOverlayEnd", () => session.handleEndMeeting()),
-      on("onToolbarPreviewLock", (locked: boolean) => store.update({ isPreviewLocked: Boolean(locked) })),
+      on("onMeetingOverlayEnd", () => finish.handleEndMeeting()),
+      on("onToolbarPreviewLock", (locked: boolean) => setPreviewLocked(Boolean(locked))),
+      on("onPreviewWindowOpenSpaceSelector", (payload: PreviewWindowPayload) => void finish.handleOpenSpaceSelectorFromPreview(payload)),
+      on("onMeetingPowerLifecycle", (event: MeetingPowerLifecycleEvent) => proactive.handleMeetingPowerLifecycle(event)),
       ports.transcript.subscribe(() => reminders.onTranscriptChange()),
     );
     void session.warmUpPermissions();
@@ -79,7 +95,7 @@ export function createMeetingController(ports: MeetingControllerPorts) {
   /** Sign-out with a meeting running: end it without saving and close its windows first. */
   function endMeetingForSignOut(): void {
     if (!meetingRuns(store.get()) && !store.get().sessionId) return;
-    session.handleEndMeeting();
+    finish.handleEndMeeting();
     ports.host.send("previewWindowDelete");
   }
 
@@ -91,6 +107,8 @@ export function createMeetingController(ports: MeetingControllerPorts) {
     refs.disposed = true;
     for (const off of offs.splice(0)) off();
     reminders.dispose();
+    devices.dispose();
+    proactive.dispose();
     socket.dispose();
     capture.disposeAudioCapture();
     timers.cancelAll();
@@ -109,7 +127,14 @@ export function createMeetingController(ports: MeetingControllerPorts) {
     handleOpenSpaceSelectorFromOverlay: session.handleOpenSpaceSelectorFromOverlay,
     restoreMeetingSessionFromHydration: session.restoreMeetingSessionFromHydration,
     requestRecordingChange: session.requestRecordingChange,
-    handleEndMeeting: session.handleEndMeeting,
+    handleEndMeeting: finish.handleEndMeeting,
+    handleFinishMeeting: finish.handleFinishMeeting,
+    handleOpenSpaceSelectorFromPreview: finish.handleOpenSpaceSelectorFromPreview,
+    handleMeetingPowerLifecycle: proactive.handleMeetingPowerLifecycle,
+    handleMicTrackLost: devices.handleMicTrackLost,
+    scheduleCoalescedDeviceRebuild: devices.scheduleCoalescedDeviceRebuild,
+    reinitializeMicPipeline: devices.reinitializeMicPipeline,
+    devices,
     handleRetryReconnect: socket.handleRetryReconnect,
     ensureMeetingConnectionReady: socket.ensureMeetingConnectionReady,
     dismissQuietReminder: reminders.dismissQuietReminder,
@@ -119,7 +144,9 @@ export function createMeetingController(ports: MeetingControllerPorts) {
     socket,
     /** The overlay was minimised (the host already hid it and showed the toolbar). */
     handleMinimize: () => {
-      if (meetingRuns(store.get())) store.update({ meetingPhase: "minimized" });
+      if (!meetingRuns(store.get())) return;
+      store.update({ meetingPhase: "minimized", toolbarCollapseSeq: store.get().toolbarCollapseSeq + 1 });
+      ports.host.send("resizeWindow", COLLAPSED_TOOLBAR_SIZE, COLLAPSED_TOOLBAR_SIZE, true);
     },
     setConnectionState: (state: ConnectionState) => store.update({ connectionState: state }),
     /** The transcript as the view shows it, for the activity signal and the empty-push rule. */

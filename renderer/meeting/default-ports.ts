@@ -6,9 +6,17 @@ import { createSystemAudio, getSystemAudioMode, Mic } from "../services/audio/au
 import { PcmRecorder } from "../services/audio/pcm-recorder";
 import { createEchoCancellation } from "../services/audio/echo-cancellation";
 import { requestMicPermission, requestScreenRecordingPermission } from "../services/audio/media-permissions";
-import { createMeetingSession } from "../services/backend/meeting-sessions";
-import { readLocal } from "../services/account/auth";
-import { initAnalytics, trackEvent, trackSecondMeetingStart } from "../services/analytics";
+import {
+  createMeetingSession,
+  generateNoteTitle,
+  getLiveSuggestions,
+  getProactiveResponses,
+  saveMeetingAsNote,
+  suggestSpace,
+} from "../services/backend/meeting-sessions";
+import { createSpace } from "../services/backend/spaces";
+import { readLocal, writeLocal } from "../services/account/auth";
+import { initAnalytics, trackEvent, trackMeetingEnd, trackMeetingMilestone, trackSecondMeetingStart } from "../services/analytics";
 import { getRuntimeTag } from "../services/settings";
 import type { ClockPort, MeetingControllerPorts, MicSource, SystemAudioSource, TranscriptPort } from "./ports";
 
@@ -55,13 +63,15 @@ export function createDefaultPorts(): MeetingControllerPorts {
       createEchoCancellation,
       createMediaRecorder: (stream, options) => new MediaRecorder(stream, options),
       enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
+      getAvailableMicrophones: () => Mic.getAvailableMicrophones(),
+      onDeviceChange: (callback) => Mic.onDeviceChange(callback),
       getSystemAudioMode,
     },
     permissions: { requestMicPermission, requestScreenRecordingPermission },
-    backend: { createMeetingSession },
-    analytics: { initAnalytics, trackEvent, trackSecondMeetingStart, platformTag: getRuntimeTag },
+    backend: { createMeetingSession, generateNoteTitle, saveMeetingAsNote, suggestSpace, createSpace, getProactiveResponses, getLiveSuggestions },
+    analytics: { initAnalytics, trackEvent, trackSecondMeetingStart, trackMeetingEnd, trackMeetingMilestone, platformTag: getRuntimeTag },
     transcript: transcriptPortOf(transcriptStore),
-    storage: { getItem: readLocal },
+    storage: { getItem: readLocal, setItem: writeLocal },
     clock: globalClock,
   };
 }

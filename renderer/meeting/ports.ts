@@ -3,7 +3,17 @@
 // list), the backend, analytics, permission probes, the transcript store, local storage and the
 // clock. `default-ports.ts` wires the window's real services; tests hand in stand-ins.
 import type { MainEvents, MainFunctions, Unsubscribe } from "../../bridge/channels";
-import type { MeetingSession } from "../services/backend/meeting-sessions";
+import type {
+  LiveSuggestion,
+  LiveSuggestionsRequest,
+  MeetingSession,
+  ProactiveResponse,
+  ProactiveResponsesRequest,
+  SaveAsNoteResult,
+  SpaceSuggestionResult,
+} from "../services/backend/meeting-sessions";
+import type { Space } from "../services/backend/spaces";
+import type { MicrophoneInfo } from "../services/audio/audio-capture";
 import type {
   AudioSource,
   MeetingControlCommand,
@@ -80,6 +90,10 @@ export interface CapturePort {
   createEchoCancellation(mic: MediaStream, system: MediaStream, config: EchoCancellationConfig): Promise<EchoCancellationPipeline>;
   createMediaRecorder(stream: MediaStream, options: { mimeType: string; audioBitsPerSecond: number }): MediaRecorder;
   enumerateDevices(): Promise<MediaDeviceInfo[]>;
+  /** The microphones in system order (labels filled in); an empty list on failure. */
+  getAvailableMicrophones(): Promise<MicrophoneInfo[]>;
+  /** Calls back at every change of the media devices; returns the unsubscribe function. */
+  onDeviceChange(callback: () => void): () => void;
   /** The host's system-audio mode, asked once per page; a failure counts as the legacy mode. */
   getSystemAudioMode(): Promise<SystemAudioModeInfo["mode"]>;
 }
@@ -91,12 +105,27 @@ export interface PermissionsPort {
 
 export interface BackendPort {
   createMeetingSession(spaceId?: string | null, language?: string | null, outputLanguage?: string | null): Promise<MeetingSession>;
+  generateNoteTitle(meetingSessionId: string): Promise<{ title?: string | null }>;
+  saveMeetingAsNote(
+    meetingSessionId: string,
+    selectedNote: string,
+    spaceId: string,
+    meetingDurationMs?: number,
+    originalNote?: string,
+    noteTitle?: string,
+  ): Promise<SaveAsNoteResult>;
+  suggestSpace(meetingSessionId: string, selectedNote?: string): Promise<SpaceSuggestionResult>;
+  createSpace(space: { title: string }): Promise<Space>;
+  getProactiveResponses(request: ProactiveResponsesRequest): Promise<ProactiveResponse[]>;
+  getLiveSuggestions(request: LiveSuggestionsRequest): Promise<LiveSuggestion[]>;
 }
 
 export interface AnalyticsPort {
   initAnalytics(): void;
   trackEvent(name: string, properties?: Record<string, unknown>): void;
   trackSecondMeetingStart(start: { daysSinceFirstMeeting: number; meetingSource: string }): void;
+  trackMeetingEnd(meeting: { meetingId: string; durationS?: number; meetingType: string }): void;
+  trackMeetingMilestone(milestone: { totalMeetings: number; daysSinceSignup: number }): void;
   /** The client-platform tag events carry ("electron"). */
   platformTag(): string;
 }
@@ -113,6 +142,7 @@ export interface TranscriptPort {
 
 export interface StoragePort {
   getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
 }
 
 export interface ClockPort {

@@ -1,7 +1,6 @@
 // How a meeting starts (the record button and the space selector, a detected call, a restore
 // after the main window's view was re-created), what the controller hands the host when it opens
-// the overlay, the overlay's record toggle, the update of the chosen spaces, and the end of a
-// meeting without saving.
+// the overlay, the overlay's record toggle and the update of the chosen spaces.
 import type {
   MeetingHydrationState,
   MeetingOverlayInitialPayload,
@@ -285,42 +284,6 @@ export function createSessionStart(ctx: ControllerContext, capture: CaptureContr
     store.update({ isRecording: true });
   }
 
-  /** Ends the meeting without saving: capture released, "end" sent, the socket closed, idle. */
-  function handleEndMeeting(): void {
-    if (!meetingRuns(store.get()) && !store.get().sessionId) return;
-    store.update({ isRecording: false });
-    capture.disposeAudioCapture();
-    try {
-      ports.socket.sendMeetingControlCommand("end");
-    } catch (error) {
-      console.warn("Failed to send end command:", error);
-    }
-    try {
-      ports.socket.disconnectMeeting();
-    } catch (error) {
-      console.warn("Failed to disconnect WebSocket:", error);
-    }
-    returnToIdle();
-  }
-
-  function returnToIdle(): void {
-    ports.transcript.clear();
-    refs.isActive = false;
-    refs.serverPaused = false;
-    store.update({
-      displayedText: "",
-      formattedEntries: [],
-      meetingPhase: "idle",
-      selectedSpaceIds: [],
-      selectedSpacePreviews: [],
-      sessionId: null,
-      meetingStartedAtMs: null,
-      isSaving: false,
-      connectionState: "connected",
-      visualUnderstandingEnabled: false,
-    });
-  }
-
   /** Before the first meeting, so that the system's permission prompts come early. */
   async function warmUpPermissions(): Promise<void> {
     try {
@@ -342,7 +305,6 @@ export function createSessionStart(ctx: ControllerContext, capture: CaptureContr
     restoreMeetingSessionFromHydration,
     restoreLogged,
     requestRecordingChange,
-    handleEndMeeting,
     warmUpPermissions,
   };
 }

@@ -36,6 +36,8 @@ export interface MeetingControllerState {
   /** The transcript as the toolbar's view shows it (fed in by the view). */
   displayedText: string;
   formattedEntries: FormattedTranscriptEntry[];
+  /** Grows whenever the toolbar's hover expansion must collapse (a minimise, a preview lock). */
+  toolbarCollapseSeq: number;
 }
 
 export const INITIAL_STATE: MeetingControllerState = {
@@ -58,6 +60,7 @@ export const INITIAL_STATE: MeetingControllerState = {
   onboardingDemoActive: false,
   displayedText: "",
   formattedEntries: [],
+  toolbarCollapseSeq: 0,
 };
 
 export type StoreListener<T> = (next: T, prev: T) => void;
@@ -141,6 +144,10 @@ export interface ControllerRefs {
   lastOutputDeviceSignature: string | null;
   /** What a lost microphone track calls; the device-change handling replaces it. */
   handleMicTrackLost: () => void;
+  /** The running meeting is the onboarding demo's: read and cleared at finish, cleared at end. */
+  isOnboardingMeeting: boolean;
+  /** The onboarding demo holds the main window's resize guard. */
+  onboardingStarted: boolean;
 }
 
 export function createRefs(): ControllerRefs {
@@ -168,6 +175,8 @@ export function createRefs(): ControllerRefs {
     captureGeneration: 0,
     lastOutputDeviceSignature: null,
     handleMicTrackLost: () => console.warn("[Toolbar] Microphone track lost"),
+    isOnboardingMeeting: false,
+    onboardingStarted: false,
   };
 }
 

@@ -7,8 +7,13 @@ export class FakeTrack extends EventTarget {
   stop = vi.fn(() => {
     this.readyState = "ended";
   });
+  /** What `getSettings` reports (the device the track comes from). */
+  settings: { deviceId?: string } = {};
   constructor(readonly kind: "audio" | "video") {
     super();
+  }
+  getSettings() {
+    return { ...this.settings };
   }
 }
 

@@ -124,12 +124,15 @@ export class FakeSource implements MicSource, SystemAudioSource {
   constructor(
     readonly kind: "mic" | "system",
     private readonly gate: () => Promise<void>,
+    /** The device id the track reports when the default device was asked for. */
+    private readonly defaultDeviceId = "default",
   ) {}
   async init(handlers: CaptureHandlers, second?: unknown): Promise<void> {
     this.calls.push(`init:${second === undefined ? "default" : typeof second === "string" ? second : JSON.stringify(second)}`);
     this.handlers = handlers;
     await this.gate();
     this.stream = new FakeStream(["audio"]);
+    this.stream.tracks[0].settings = { deviceId: typeof second === "string" ? second : this.defaultDeviceId };
     const recorder = new FakeMediaRecorder(this.stream, {});
     if (handlers.onDataAvailable) recorder.ondataavailable = handlers.onDataAvailable as never;
     this.recorder = recorder as unknown as MediaRecorder;
@@ -217,6 +220,21 @@ export class FakeCapture {
   systemFailures: unknown[] = [];
   systemGate: () => Promise<void> = async () => {};
   micFailure: unknown = undefined;
+  /** Failures of the next microphone inits, in order (undefined: success); after `micFailure`. */
+  micFailures: unknown[] = [];
+  /** The microphones the device list names, in system order. */
+  microphones: Array<{ deviceId: string; label: string; groupId: string }> = [{ deviceId: "mic-a", label: "Built-in Microphone", groupId: "ga" }];
+  /** The device id a track opened on the default microphone reports. */
+  defaultMicDeviceId = "default";
+  deviceListeners = new Set<() => void>();
+  /** How often the device-change watch was subscribed. */
+  deviceSubscriptions = 0;
+  outputFailure: unknown = undefined;
+
+  /** The system reports a change of the media devices. */
+  devicesChange(): void {
+    for (const listener of [...this.deviceListeners]) listener();
+  }
   pcmInitFailure: unknown = undefined;
   echoFailure: unknown = undefined;
 
@@ -230,11 +248,15 @@ export class FakeCapture {
   port(): MeetingControllerPorts["capture"] {
     return {
       createMic: () => {
-        const failure = this.micFailure;
-        const source = new FakeSource("mic", async () => {
-          await this.micGate();
-          if (failure !== undefined) throw failure;
-        });
+        const failure = this.micFailure ?? this.micFailures.shift();
+        const source = new FakeSource(
+          "mic",
+          async () => {
+            await this.micGate();
+            if (failure !== undefined) throw failure;
+          },
+          this.defaultMicDeviceId,
+        );
         this.mics.push(source);
         return source;
       },
@@ -274,13 +296,44 @@ export class FakeCapture {
         this.cleanRecorders.push(recorder);
         return recorder as unknown as MediaRecorder;
       },
-      enumerateDevices: async () => this.outputs as MediaDeviceInfo[],
+      enumerateDevices: async () => {
+        if (this.outputFailure !== undefined) throw this.outputFailure;
+        return this.outputs as MediaDeviceInfo[];
+      },
+      getAvailableMicrophones: async () => this.microphones.map((m) => ({ ...m })),
+      onDeviceChange: (callback) => {
+        this.deviceSubscriptions += 1;
+        const listener = () => callback();
+        this.deviceListeners.add(listener);
+        return () => this.deviceListeners.delete(listener);
+      },
       getSystemAudioMode: async () => this.mode,
     };
   }
 }
 
 // --- the whole set --------------------------------------------------------------------------------
+
+/** The backend calls of a meeting's end and its polls, each answered by a replaceable function. */
+export class FakeBackendCalls {
+  calls: Array<{ name: string; args: unknown[] }> = [];
+  /** The saved notes, as the stand-in holds them. */
+  notes: Array<{ spaceId: string; note: string; title?: string; inventoryId: string }> = [];
+  /** Space ids whose save fails. */
+  failingSpaces = new Set<string>();
+  title: () => Promise<{ title?: string | null }> = async () => ({ title: "Generated title" });
+  suggestion: () => Promise<{ suggestedSpace?: { id: string; title: string }; suggestedNewSpaceName?: string }> = async () => ({
+    suggestedSpace: { id: "space-suggested", title: "Suggested" },
+  });
+  createdSpace: (title: string) => Promise<{ id: string; title: string }> = async (title) => ({ id: "space-new", title });
+  proactive: (sessionId: string) => Promise<Array<{ category: string; content: string }>> = async () => [{ category: "question", content: "Ask" }];
+  suggestions: (sessionId: string) => Promise<Array<{ action: string; search_level: string; prompt: string }>> = async () => [];
+  saveGate: (spaceId: string) => Promise<void> = async () => {};
+
+  named(name: string): unknown[][] {
+    return this.calls.filter((c) => c.name === name).map((c) => c.args);
+  }
+}
 
 export interface FakePorts {
   ports: MeetingControllerPorts;
@@ -291,6 +344,7 @@ export interface FakePorts {
   events: Array<{ name: string; properties: Record<string, unknown> }>;
   permissions: { mic: MediaPermissionResult; screen: MediaPermissionResult; calls: string[] };
   sessions: { next: () => Promise<{ sessionId: string; token: string }>; calls: unknown[][] };
+  backend: FakeBackendCalls;
 }
 
 const granted = (source: "mic" | "screen"): MediaPermissionResult => ({ status: "granted", source });
@@ -300,6 +354,7 @@ export function createFakePorts(): FakePorts {
   const socket = new FakeSocket();
   const capture = new FakeCapture();
   const transcript = new TranscriptStore();
+  const backend = new FakeBackendCalls();
   const storage = new Map<string, string>();
   const events: FakePorts["events"] = [];
   const permissions: FakePorts["permissions"] = { mic: granted("mic"), screen: granted("screen"), calls: [] };
@@ -324,19 +379,40 @@ export function createFakePorts(): FakePorts {
         sessions.calls.push(args);
         return sessions.next() as never;
       },
+      generateNoteTitle: async (...args) => (backend.calls.push({ name: "title", args }), backend.title()),
+      saveMeetingAsNote: async (...args) => {
+        backend.calls.push({ name: "save", args });
+        const [, note, spaceId, , , title] = args;
+        await backend.saveGate(spaceId);
+        if (backend.failingSpaces.has(spaceId)) throw new Error("Failed to save meeting as note: Internal Server Error");
+        const inventoryId = `inv-${spaceId}`;
+        backend.notes.push({ spaceId, note, title, inventoryId });
+        return { inventoryId };
+      },
+      suggestSpace: async (...args) => (backend.calls.push({ name: "suggest", args }), backend.suggestion()),
+      createSpace: async (...args) => (backend.calls.push({ name: "createSpace", args }), backend.createdSpace(args[0].title)),
+      getProactiveResponses: async (...args) => (backend.calls.push({ name: "proactive", args }), backend.proactive(args[0].meetingSessionId) as never),
+      getLiveSuggestions: async (...args) => (backend.calls.push({ name: "suggestions", args }), backend.suggestions(args[0].meetingSessionId) as never),
     },
     analytics: {
       initAnalytics: vi.fn(),
       trackEvent: (name, properties = {}) => void events.push({ name, properties }),
       trackSecondMeetingStart: (start) =>
         void events.push({ name: "second_meeting_start", properties: { days_since_first_meeting: start.daysSinceFirstMeeting, meeting_source: start.meetingSource } }),
+      trackMeetingEnd: (m) =>
+        void events.push({
+          name: "meeting_end",
+          properties: { meeting_id: m.meetingId, meeting_duration_ms: m.durationS ? m.durationS * 1000 : undefined, meeting_type: m.meetingType },
+        }),
+      trackMeetingMilestone: (m) =>
+        void events.push({ name: "meeting_milestone", properties: { total_meetings: m.totalMeetings, days_since_signup: m.daysSinceSignup } }),
       platformTag: () => "electron",
     },
     transcript: transcriptPortOf(transcript),
-    storage: { getItem: (key) => storage.get(key) ?? null },
+    storage: { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) },
     clock: globalClock,
   };
-  return { ports, socket, capture, transcript, storage, events, permissions, sessions };
+  return { ports, socket, capture, transcript, storage, events, permissions, sessions, backend };
 }
 
 // --- a controller on the stand-ins ------------------------------------------------------------
