@@ -115,6 +115,22 @@ describe("power events", () => {
     expect(t.capture.cleanRecorders.at(-1)!.state).toBe("recording");
   });
 
+  it("suspend before capture ever started leaves no stale skip: a later pause still pauses", async () => {
+    vi.useFakeTimers();
+    t = await startTestController();
+    await t.controller.handleStartMeetingSession([], undefined, "en");
+    t.socket.opens();
+    expect(t.controller.refs.hasStarted).toBe(false);
+    t.host.emit("onMeetingPowerLifecycle", { type: "suspend" });
+    expect(t.controller.refs.skipNextPauseEffect).toBe(false);
+    await t.controller.requestRecordingChange(true);
+    t.socket.serverSends({ type: "session_initialized" });
+    expect(t.capture.cleanRecorders.at(-1)!.state).toBe("recording");
+    await t.controller.requestRecordingChange(false);
+    expect(t.capture.cleanRecorders.at(-1)!.state).toBe("paused");
+    expect(t.socket.commands.at(-1)).toBe("pause");
+  });
+
   it("unlock without a suspend does nothing; power events while idle are ignored", async () => {
     await meeting();
     t.host.emit("onMeetingPowerLifecycle", { type: "unlock-screen" });

@@ -71,6 +71,7 @@ export function createProactivePolling(ctx: ControllerContext, capture: CaptureC
       case "suspend":
         refs.needsCaptureReinit = true;
         refs.wakePausePending = true;
+        // Only capture that runs is paused here; a skip mark without it would swallow the next real pause.
         if (store.get().isRecording && refs.hasStarted) {
           capture.pauseActiveCapture();
           refs.skipNextPauseEffect = true;
