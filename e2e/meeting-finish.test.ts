@@ -46,6 +46,10 @@ describe("finishing a meeting on the web desktop", () => {
     await expect.poll(() => t.isShown("proactive-suggestions")).toBe(false);
 
     // Suspend: recording goes off at once and the server hears pause.
+    // (Every build of the capture chain logs the output device it found, through the host log.)
+    const builds = () => t.hostLog().split("[AEC] Output device:").length - 1;
+    const buildsBefore = builds();
+    expect(buildsBefore).toBeGreaterThan(0);
     const overlay = t.windowFrame("meeting-overlay");
     const before = controls(socket).length;
     await power(t, "suspend");
@@ -54,7 +58,10 @@ describe("finishing a meeting on the web desktop", () => {
     await t.screenshot("meeting-finish-suspended");
     await power(t, "resume");
     await power(t, "unlock-screen");
-    await expect.poll(() => t.hostLog().includes("Failed to reinitialize audio after unlock")).toBe(false);
+    // The unlock rebuilds capture without starting it.
+    await expect.poll(builds, { timeout: 10_000 }).toBeGreaterThan(buildsBefore);
+    expect(t.hostLog()).not.toContain("Failed to reinitialize audio after unlock");
+    expect(controls(socket).slice(before)).toEqual(["pause"]);
     // Recording again: the rebuilt capture starts and both sources flow once more.
     const chunksBefore = audioChunks(socket).length;
     await t.call("meeting-overlay", "meetingOverlaySetRecording", true);
