@@ -14,6 +14,20 @@ import { ndjsonStream } from "./streaming";
 export const ActionMode = { AUTO: "auto", CHAT: "chat", SEARCH: "search", IMAGE: "image" } as const;
 export type ActionMode = (typeof ActionMode)[keyof typeof ActionMode];
 
+/** The request mode of a chat mode; the chat's four modes have request modes of the same text. */
+export function chatActionToMode(action: "auto" | "chat" | "search" | "image"): ActionMode {
+  switch (action) {
+    case "chat":
+      return ActionMode.CHAT;
+    case "search":
+      return ActionMode.SEARCH;
+    case "image":
+      return ActionMode.IMAGE;
+    default:
+      return ActionMode.AUTO;
+  }
+}
+
 export const InventoryMode = { AUTO: "auto", INTERNAL: "internal", WEB: "web", DEEPSEARCH: "deepsearch" } as const;
 export type InventoryMode = (typeof InventoryMode)[keyof typeof InventoryMode];
 
