@@ -68,3 +68,23 @@ export const NETWORK_ERROR_MARKERS = [
   "load failed",
   "the internet connection appears to be offline",
 ] as const;
+
+/** An image attached to the note. */
+export interface NoteAttachedImage {
+  imageUrl: string;
+  inventoryId?: string;
+}
+
+/** One image shown by the overlay's image preview. */
+export interface ImagePreviewItem {
+  imageUrl: string;
+  inventoryId?: string;
+  title?: string;
+}
+
+/** A link shown under an answer. */
+export interface LinkOutputItem {
+  inventoryId: string;
+  url: string;
+  title: string;
+}
