@@ -11,7 +11,7 @@ export const AGENT_CHAT_PATH = "/v1/agent/chat/pellix";
 const MODES = ["auto", "chat", "search", "image"];
 
 /** The user's own words in a request prompt that carries context before them. */
-function userRequest(message: string): string {
+export function userRequest(message: string): string {
   const marker = "User request:\n";
   const at = message.lastIndexOf(marker);
   return at >= 0 ? message.slice(at + marker.length) : message;
