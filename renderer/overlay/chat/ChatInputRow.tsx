@@ -43,7 +43,7 @@ export function ChatInputRow(p: ChatInputRowProps) {
   const hasImage = p.quotedAttachments.some((a) => a.kind === "image");
   const hasLink = p.quotedAttachments.some((a) => a.kind === "link");
   return (
-    <div className="chat-input-area">
+    <div className="chat-input-area" data-testid="chat-input-area" data-selector-open={p.selectorModes ? "true" : "false"}>
       <AnimatePresence>
         {p.selectorModes ? (
           <motion.div

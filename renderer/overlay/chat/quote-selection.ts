@@ -21,7 +21,8 @@ export function captureQuoteSelection(): QuoteCapture | null {
   const text = selection.toString();
   if (text.trim() === "") return null;
   if (!insideQuotable(selection.anchorNode) && !insideQuotable(selection.focusNode)) return null;
-  const r = selection.getRangeAt(0).getBoundingClientRect();
+  const range = selection.getRangeAt(0);
+  const r = typeof range.getBoundingClientRect === "function" ? range.getBoundingClientRect() : { x: 0, y: 0, width: 0, height: 0, top: 0, left: 0, right: 0, bottom: 0 };
   // A copy: the live rectangle would follow the focus moving to the input.
   const rect = { x: r.x, y: r.y, width: r.width, height: r.height, top: r.top, left: r.left, right: r.right, bottom: r.bottom };
   return { text, rect };
