@@ -1,7 +1,7 @@
 // The agent chat: POST /v1/agent/chat/pellix streams its answer as newline-delimited events,
 // "text_delta" pieces and then "done" with the conversation's thread id. A request without a
-// thread id starts a thread ("thread-1", ...); one with a thread id of the same user goes on
-// with it. Tests break the reply with `backend.inject` (error events, HTTP failures, a held
+// thread id starts a thread ("thread-1", ...); one with a thread id goes on with it (another
+// user's thread is not found). Tests break the reply with `backend.inject` (error events, HTTP failures, a held
 // reply, an end without "done").
 import { badRequest, bodyObject, notFound, optionalString, optionalStringList, requireString, requireUser, stream, type Router } from "../router";
 import { nextId, userSpaces } from "../state";
@@ -51,9 +51,11 @@ export function registerRoutes(router: Router): void {
       throw notFound(`Space ${spaceId} not found`, "SPACE_NOT_FOUND");
     }
     let thread = threadId === undefined ? undefined : req.state.agentThreads.get(threadId);
-    if (threadId !== undefined && (!thread || thread.uid !== user.uid)) throw notFound(`Thread ${threadId} not found`, "THREAD_NOT_FOUND");
+    if (thread && thread.uid !== user.uid) throw notFound(`Thread ${threadId} not found`, "THREAD_NOT_FOUND");
     if (!thread) {
-      thread = { threadId: nextId(req.state, "thread"), uid: user.uid, messages: [] };
+      // A thread id this server never gave out (one an injected reply handed the client) starts
+      // a thread under that id.
+      thread = { threadId: threadId ?? nextId(req.state, "thread"), uid: user.uid, messages: [] };
       req.state.agentThreads.set(thread.threadId, thread);
     }
     thread.messages.push(message);
