@@ -1,7 +1,7 @@
 // The agent chat call: POST "/v1/agent/chat/pellix" with the request as JSON, read back as one
 // event per line. One call runs per window; a new call cancels the running one, and a cancelled
 // call, at whatever step, reports nothing more.
-import { backendUrl, isAbortError, requireToken } from "../../services/backend/backend-request";
+import { backendUrl, isAbortError, requireToken, singleFlight } from "../../services/backend/backend-request";
 import { ndjsonStream } from "../../services/backend/streaming";
 import { UNKNOWN_ERROR_MESSAGE, type AgentChatEvent, type AgentChatRequest } from "./chat-types";
 
@@ -39,13 +39,11 @@ export function agentChatRequestBody(request: AgentChatRequest): string {
   return JSON.stringify(ordered);
 }
 
-let running: AbortController | null = null;
+const agentChat = singleFlight();
 
 export async function agentChatStream(request: AgentChatRequest, callbacks: AgentChatCallbacks): Promise<AgentChatEnding> {
-  running?.abort();
-  const own = new AbortController();
-  running = own;
-  const live = () => !own.signal.aborted;
+  const call = agentChat.start();
+  const live = call.live;
   try {
     // Without a signed-in user nothing is sent: a request with no token would only come back refused.
     const token = await requireToken();
@@ -54,7 +52,7 @@ export async function agentChatStream(request: AgentChatRequest, callbacks: Agen
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
       body: agentChatRequestBody(request),
-      signal: own.signal,
+      signal: call.signal,
     });
     if (!live()) return "cancelled";
     if (!res.ok) throw new Error(`HTTP ${res.status}: ${res.statusText}`);
@@ -86,12 +84,11 @@ export async function agentChatStream(request: AgentChatRequest, callbacks: Agen
     callbacks.onError(message || UNKNOWN_ERROR_MESSAGE);
     return "error";
   } finally {
-    if (running === own) running = null;
+    call.end();
   }
 }
 
 /** Cancels the running agent chat call, if any; it reports nothing afterwards. */
 export function abortAgentChat(): void {
-  running?.abort();
-  running = null;
+  agentChat.abort();
 }
