@@ -234,6 +234,29 @@ describe("answers", () => {
     warn.mockRestore();
   });
 
+  it("a user message's link lines open web addresses only, and drag out as link payloads", async () => {
+    const attachments: QuotedAttachment[] = [
+      { kind: "link", url: "https://example.com/ok", title: "OK" },
+      { kind: "link", url: "javascript:alert(1)", title: "Bad" },
+      { kind: "link", url: "ms-settings:privacy", title: "Pane" },
+    ];
+    mount({ messages: [{ id: "1", text: "q", sender: "user", type: "auto", attachments }] });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const rows = screen.getAllByTestId("chat-user-link");
+    for (const row of rows) fireEvent.click(row);
+    await act(async () => {});
+    expect(host.functions.openExternalUrl.mock.calls).toEqual([["https://example.com/ok"]]);
+    expect(warn.mock.calls.map((c) => c[1])).toEqual(["javascript", "ms-settings"]);
+    warn.mockRestore();
+    const dt = dataTransfer({});
+    fireEvent.dragStart(rows[0], { dataTransfer: dt });
+    expect(Object.fromEntries(dt.data)).toEqual({
+      [OVERLAY_CHAT_ATTACHMENT_DRAG_MIME]: JSON.stringify({ kind: "link", url: "https://example.com/ok", title: "OK" }),
+      "text/uri-list": "https://example.com/ok",
+      "text/plain": "https://example.com/ok",
+    });
+  });
+
   it("images of the content open the preview and drag out as both payloads", () => {
     const preview = vi.fn();
     const client = new QueryClient();
