@@ -78,6 +78,13 @@ export interface ModuleGenerationRecord {
   request: Record<string, unknown>;
 }
 
+/** One conversation of the agent chat: the request prompts it has had, oldest first. */
+export interface AgentThreadRecord {
+  threadId: string;
+  uid: string;
+  messages: string[];
+}
+
 export interface AnalyticsRecord {
   endpoint: "events" | "anonymous-events";
   /** The signed-in user, or null for anonymous batches and beacons. */
@@ -159,6 +166,7 @@ export interface BackendState {
   inventories: Map<string, InventoryRecord>;
   savedNotes: SavedNoteRecord[];
   moduleGenerations: ModuleGenerationRecord[];
+  agentThreads: Map<string, AgentThreadRecord>;
   analytics: AnalyticsRecord[];
   calendarAttempts: Map<string, CalendarAttemptRecord>;
   handshakeTokens: Map<string, string>;
@@ -196,6 +204,7 @@ export function createState(options: StateOptions): BackendState {
     inventories: new Map(),
     savedNotes: [],
     moduleGenerations: [],
+    agentThreads: new Map(),
     analytics: [],
     calendarAttempts: new Map(),
     handshakeTokens: new Map(),
@@ -279,6 +288,7 @@ export interface StateSnapshot {
   inventories: InventoryRecord[];
   savedNotes: SavedNoteRecord[];
   moduleGenerations: ModuleGenerationRecord[];
+  agentThreads: AgentThreadRecord[];
   analytics: AnalyticsRecord[];
   calendarAttempts: Omit<CalendarAttemptRecord, "state">[];
   bridgeCodes: BridgeCodeRecord[];
@@ -295,6 +305,7 @@ export function snapshot(state: BackendState): StateSnapshot {
     inventories: [...state.inventories.values()],
     savedNotes: state.savedNotes,
     moduleGenerations: state.moduleGenerations,
+    agentThreads: [...state.agentThreads.values()],
     analytics: state.analytics,
     calendarAttempts: [...state.calendarAttempts.values()].map(({ state: _secret, ...rest }) => rest),
     bridgeCodes: state.bridgeCodes,

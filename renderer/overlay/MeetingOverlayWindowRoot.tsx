@@ -1,5 +1,8 @@
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { subscribeToHost } from "../services/host";
+import { ChatSubwindow } from "./chat/ChatSubwindow";
+import type { ChatMessage, ChatMode, QuotedAttachment } from "./chat/chat-types";
+import { clearTextSelection, useQuoteSelection } from "./chat/quote-selection";
 import type { FormattedTranscriptEntry } from "../services/live/transcript-store";
 import { NoteEditorView } from "./NoteEditorView";
 import { useHostRequestOnce } from "./useHostRequestOnce";
@@ -8,7 +11,62 @@ import "./meeting-overlay.css";
 
 interface ShownPayload {
   sessionId?: string;
+  selectedSpaceIds?: unknown;
   isOnboarding?: boolean;
+}
+
+/** The chat's state, which the overlay holds for the panel. */
+function useChatState() {
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [inputValue, setInputValue] = useState("");
+  const [selectedAction, setSelectedAction] = useState<ChatMode>("auto");
+  const [quotedText, setQuotedTextState] = useState<string | null>(null);
+  const [quotedAttachments, setQuotedAttachmentsState] = useState<QuotedAttachment[]>([]);
+  const [isExpanded, setIsExpanded] = useState(false);
+  const clearQuotedSelection = useCallback(() => {
+    clearTextSelection();
+    setQuotedTextState(null);
+    setQuotedAttachmentsState([]);
+  }, []);
+  const setQuotedText = useCallback(
+    (value: string | null) => {
+      if (!value) return clearQuotedSelection();
+      setIsExpanded(true);
+      setQuotedTextState(value);
+    },
+    [clearQuotedSelection],
+  );
+  const attachmentsRef = useRef(quotedAttachments);
+  attachmentsRef.current = quotedAttachments;
+  const setQuotedAttachments = useCallback((update: QuotedAttachment[] | ((previous: QuotedAttachment[]) => QuotedAttachment[])) => {
+    const next = typeof update === "function" ? update(attachmentsRef.current) : update;
+    attachmentsRef.current = next;
+    setQuotedAttachmentsState(next);
+    if (next.length > 0) setIsExpanded(true);
+  }, []);
+  const reset = useCallback(() => {
+    setMessages([]);
+    setInputValue("");
+    setSelectedAction("auto");
+    setQuotedTextState(null);
+    setQuotedAttachmentsState([]);
+  }, []);
+  return {
+    messages,
+    setMessages,
+    inputValue,
+    setInputValue,
+    selectedAction,
+    setSelectedAction,
+    quotedText,
+    setQuotedText,
+    setQuotedTextState,
+    quotedAttachments,
+    setQuotedAttachments,
+    isExpanded,
+    setIsExpanded,
+    reset,
+  };
 }
 
 type Hydration = { initialPayload?: ShownPayload | null; liveState?: unknown } | null;
@@ -38,7 +96,8 @@ function transcriptLines(value: unknown): FormattedTranscriptEntry[] {
 
 /**
  * The meeting overlay window: the note, which the live summary can write while the user
- * watches, and the live transcript with the connection state.
+ * watches, the live transcript with the connection state, and the chat under them. Text
+ * selected in the note, the transcript or the chat becomes the chat's quote.
  */
 export function MeetingOverlayWindowRoot() {
   const hydration = useHostRequestOnce("getMeetingOverlayHydrationState");
@@ -46,6 +105,12 @@ export function MeetingOverlayWindowRoot() {
   const [liveState, setLiveState] = useState<ShownLiveState | null>(null);
   const [noteTitle, setNoteTitle] = useState("");
   const [noteContent, setNoteContent] = useState("");
+  const chat = useChatState();
+  const { reset: resetChat, setQuotedTextState, setIsExpanded: setChatExpanded } = chat;
+  useQuoteSelection(
+    (quote) => setQuotedTextState(quote.text),
+    () => setChatExpanded(true),
+  );
   useEffect(() => {
     if (!hydration.loaded) return;
     const h = hydration.value as Hydration;
@@ -60,6 +125,7 @@ export function MeetingOverlayWindowRoot() {
           setLiveState(null);
           setNoteTitle("");
           setNoteContent("");
+          resetChat();
         }
         return nextPayload;
       });
@@ -69,7 +135,7 @@ export function MeetingOverlayWindowRoot() {
       offSelection();
       offState();
     };
-  }, []);
+  }, [resetChat]);
   const lines = useMemo(() => transcriptLines(liveState?.formattedEntries), [liveState?.formattedEntries]);
   const summary = useNoteSummary({
     meetingSessionId: payload?.sessionId ?? null,
@@ -81,10 +147,12 @@ export function MeetingOverlayWindowRoot() {
   });
   const { handleNoteContentChange, handleNoteContentBlur } = useEditableNoteContent(setNoteContent);
   const connection = typeof liveState?.connectionState === "string" ? liveState.connectionState : "";
+  const spaceIds = Array.isArray(payload?.selectedSpaceIds) ? payload.selectedSpaceIds : [];
+  const firstSpaceId = typeof spaceIds[0] === "string" && spaceIds[0] !== "" ? spaceIds[0] : null;
   return (
     <div
       data-testid="meeting-overlay-root"
-      className="window-root meeting-overlay-placeholder"
+      className={`window-root meeting-overlay-placeholder${chat.isExpanded ? " is-chat-open" : ""}`}
       data-session-id={payload?.sessionId ?? ""}
       data-connection-state={connection}
     >
@@ -139,6 +207,23 @@ export function MeetingOverlayWindowRoot() {
           </li>
         ))}
       </ol>
+      <ChatSubwindow
+        isExpanded={chat.isExpanded}
+        setIsExpanded={chat.setIsExpanded}
+        quotedText={chat.quotedText}
+        setQuotedText={chat.setQuotedText}
+        quotedAttachments={chat.quotedAttachments}
+        setQuotedAttachments={chat.setQuotedAttachments}
+        messages={chat.messages}
+        setMessages={chat.setMessages}
+        inputValue={chat.inputValue}
+        setInputValue={chat.setInputValue}
+        selectedAction={chat.selectedAction}
+        setSelectedAction={chat.setSelectedAction}
+        spaceId={firstSpaceId}
+        meetingSessionId={payload?.sessionId ?? null}
+        isOnboarding={payload?.isOnboarding === true}
+      />
     </div>
   );
 }

@@ -142,3 +142,8 @@ export function getVerificationAllowlist(): ReadonlySet<string> {
   return new Set(list("VITE_VERIFICATION_ALLOWLIST"));
 }
 
+
+/** The chat's backend: "pellix" selects the agent chat call, any other value module generation. */
+export function getChatBackend(): string {
+  return read("VITE_CHAT_BACKEND", "modules");
+}

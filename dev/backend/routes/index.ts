@@ -1,6 +1,7 @@
 // Every route file of the stand-in backend. A new file adds itself here with one line.
 import type { Router } from "../router";
 import * as account from "./account";
+import * as agentChat from "./agent-chat";
 import * as analytics from "./analytics";
 import * as calendar from "./calendar";
 import * as inspect from "./inspect";
@@ -13,4 +14,4 @@ export interface RouteModule {
   registerRoutes(router: Router): void;
 }
 
-export const routeModules: RouteModule[] = [inspect, account, analytics, meetingSessions, modules, spaces, calendar, webapp];
+export const routeModules: RouteModule[] = [inspect, account, analytics, meetingSessions, modules, agentChat, spaces, calendar, webapp];

@@ -16,6 +16,7 @@ import {
   type Router,
 } from "../router";
 import { addInventory, nextId, userSpaces } from "../state";
+import { userRequest } from "./agent-chat";
 
 const ACTION_MODES = ["auto", "chat", "search", "image"];
 const INVENTORY_MODES = ["auto", "internal", "web", "deepsearch"];
@@ -59,10 +60,12 @@ export function registerRoutes(router: Router): void {
       mode,
       source_mode: sourceMode,
     };
-    const markdown = answerMarkdown(prompt);
+    // A chat prompt can carry its context before the user's words; the answer repeats the words.
+    const asked = userRequest(prompt);
+    const markdown = answerMarkdown(asked);
     let finalOutput: string;
     if (mode === "image") {
-      const image = addInventory(req.state, { uid: user.uid, kind: "generated_image", title: `Image: ${prompt}`, spaceId: spaceId ?? null });
+      const image = addInventory(req.state, { uid: user.uid, kind: "generated_image", title: `Image: ${asked}`, spaceId: spaceId ?? null });
       image.url = `${req.baseUrl}/__assets/${image.id}.svg`;
       image.thumbnailUrl = image.url;
       finalOutput = JSON.stringify({ type: "generated_image", inventoryIds: [image.id], text: "Here is the image." });
@@ -70,15 +73,15 @@ export function registerRoutes(router: Router): void {
       const links = [1, 2].map((n) => {
         const inv = addInventory(req.state, { uid: user.uid, kind: "url", title: `Source ${n}`, spaceId: spaceId ?? null });
         inv.url = `https://example.com/obrel/source-${n}`;
-        return { type: "url", inventoryId: inv.id, text: `Source ${n} on ${prompt}`, title: `Source ${n}` };
+        return { type: "url", inventoryId: inv.id, text: `Source ${n} on ${asked}`, title: `Source ${n}` };
       });
       finalOutput = JSON.stringify([{ type: "text", text: markdown }, ...links]);
     } else {
       finalOutput = JSON.stringify({ type: "text", text: markdown });
     }
     const suggested_actions = [
-      { prompt: `Tell me more about ${prompt}`, action: "chat", search_level: "internal", hover_message: "Ask a follow-up" },
-      { prompt: `Search the web for ${prompt}`, action: "search", search_level: "web", hover_message: "Look it up" },
+      { prompt: `Tell me more about ${asked}`, action: "chat", search_level: "internal", hover_message: "Ask a follow-up" },
+      { prompt: `Search the web for ${asked}`, action: "search", search_level: "web", hover_message: "Look it up" },
     ];
     return stream("sse", [
       { data: { module: { ...base, processStatus: "PENDING", output_text: "" } } },

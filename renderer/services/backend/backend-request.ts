@@ -55,3 +55,37 @@ export async function fetchOrNetworkError(url: string, init: RequestInit): Promi
     throw new Error(`Network error: ${failureText(err)}`, { cause: err });
   }
 }
+
+/** A running call of a single-flight kind: its abort signal, whether it still runs, its end. */
+export interface FlightCall {
+  signal: AbortSignal;
+  live(): boolean;
+  end(): void;
+}
+
+/**
+ * One call of a kind at a time for the whole window: starting a call cancels the running one,
+ * and `abort` cancels whichever runs. A cancelled call sees `live()` false from then on, also
+ * where a callback would come between the cancellation and its abort failure.
+ */
+export function singleFlight(): { start(): FlightCall; abort(): void } {
+  let running: AbortController | null = null;
+  return {
+    start() {
+      running?.abort();
+      const own = new AbortController();
+      running = own;
+      return {
+        signal: own.signal,
+        live: () => !own.signal.aborted,
+        end: () => {
+          if (running === own) running = null;
+        },
+      };
+    },
+    abort() {
+      running?.abort();
+      running = null;
+    },
+  };
+}

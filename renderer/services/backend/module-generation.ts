@@ -6,6 +6,7 @@ import {
   DESKTOP_APP_SOURCE,
   isAbortError,
   requireToken,
+  singleFlight,
   streamingHeaders,
 } from "./backend-request";
 import { mdToSafeHtml } from "../markdown";
@@ -13,6 +14,20 @@ import { ndjsonStream } from "./streaming";
 
 export const ActionMode = { AUTO: "auto", CHAT: "chat", SEARCH: "search", IMAGE: "image" } as const;
 export type ActionMode = (typeof ActionMode)[keyof typeof ActionMode];
+
+/** The request mode of a chat mode; the chat's four modes have request modes of the same text. */
+export function chatActionToMode(action: "auto" | "chat" | "search" | "image"): ActionMode {
+  switch (action) {
+    case "chat":
+      return ActionMode.CHAT;
+    case "search":
+      return ActionMode.SEARCH;
+    case "image":
+      return ActionMode.IMAGE;
+    default:
+      return ActionMode.AUTO;
+  }
+}
 
 export const InventoryMode = { AUTO: "auto", INTERNAL: "internal", WEB: "web", DEEPSEARCH: "deepsearch" } as const;
 export type InventoryMode = (typeof InventoryMode)[keyof typeof InventoryMode];
@@ -255,8 +270,8 @@ export function buildModuleGenerateRequest(payload: ModuleGeneratePayload): Modu
   };
 }
 
-/** The abort handle of the running generation, or none. */
-let running: AbortController | null = null;
+/** The running generation. */
+const generation = singleFlight();
 
 /** An error line's value as text; an error record gives its message. */
 export function errorLineText(value: unknown): string {
@@ -273,12 +288,9 @@ export async function generateModuleStream(
   payload: ModuleGeneratePayload,
   callbacks: ModuleGenerationCallbacks,
 ): Promise<void> {
-  running?.abort();
-  const own = new AbortController();
-  running = own;
-  // A generation stops talking once it is no longer the running one, even where a callback
-  // would come between the cancellation and the abort failure reaching this call.
-  const live = () => !own.signal.aborted;
+  // A generation stops talking once it is no longer the running one.
+  const call = generation.start();
+  const live = call.live;
   try {
     const token = await requireToken();
     if (!live()) return;
@@ -286,7 +298,7 @@ export async function generateModuleStream(
       method: "POST",
       headers: streamingHeaders(token),
       body: JSON.stringify(buildModuleGenerateRequest(payload)),
-      signal: own.signal,
+      signal: call.signal,
     });
     if (!res.ok) throw new Error(`HTTP ${res.status}: ${res.statusText}`);
     let last: ModuleVM | null = null;
@@ -312,11 +324,10 @@ export async function generateModuleStream(
     const message = err instanceof Error ? err.message : typeof err === "string" ? err : "";
     callbacks.onError(message || "Unknown error");
   } finally {
-    if (running === own) running = null;
+    call.end();
   }
 }
 
 export function abortModuleGeneration(): void {
-  running?.abort();
-  running = null;
+  generation.abort();
 }

@@ -4,10 +4,10 @@
 
 const SKIP: unique symbol = Symbol("skip");
 
-function parseLine(raw: string): unknown | typeof SKIP {
+function parseLine(raw: string, eventStreamLines: boolean): unknown | typeof SKIP {
   let line = raw.trim();
   if (line === "") return SKIP;
-  if (line.startsWith("data:")) line = line.slice(5).trimStart();
+  if (eventStreamLines && line.startsWith("data:")) line = line.slice(5).trimStart();
   try {
     return JSON.parse(line);
   } catch {
@@ -16,13 +16,22 @@ function parseLine(raw: string): unknown | typeof SKIP {
   }
 }
 
+export interface NdjsonStreamOptions {
+  /** Read "data: <json>" lines as their JSON (true by default); false skips them as not JSON. */
+  eventStreamLines?: boolean;
+}
+
 /**
  * Yields the parsed JSON value of each line of the reply's body, in order. A multi-byte
  * character cut across chunks is carried over; the last line needs no final line feed. When
  * the caller stops early the body is cancelled, and an abort of the request ends the reading
  * with the platform's abort failure.
  */
-export async function* ndjsonStream(response: Response): AsyncGenerator<unknown, void, undefined> {
+export async function* ndjsonStream(
+  response: Response,
+  options: NdjsonStreamOptions = {},
+): AsyncGenerator<unknown, void, undefined> {
+  const eventStreamLines = options.eventStreamLines ?? true;
   if (!response.body) throw new Error("Response body is null");
   const reader = response.body.getReader();
   const decoder = new TextDecoder("utf-8");
@@ -39,7 +48,7 @@ export async function* ndjsonStream(response: Response): AsyncGenerator<unknown,
       let nl = text.indexOf("\n");
       while (nl >= 0) {
         pieces.push(text.slice(from, nl));
-        const parsed = parseLine(pieces.join(""));
+        const parsed = parseLine(pieces.join(""), eventStreamLines);
         pieces = [];
         from = nl + 1;
         nl = text.indexOf("\n", from);
@@ -48,7 +57,7 @@ export async function* ndjsonStream(response: Response): AsyncGenerator<unknown,
       if (from < text.length) pieces.push(text.slice(from));
     }
     pieces.push(decoder.decode());
-    const last = parseLine(pieces.join(""));
+    const last = parseLine(pieces.join(""), eventStreamLines);
     finished = true;
     if (last !== SKIP) yield last;
   } finally {
