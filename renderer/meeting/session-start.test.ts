@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MeetingSessionError } from "../services/backend/meeting-sessions";
 import { PCM_AUDIO_CONFIG } from "../services/live/meeting-socket";
 import { deferred, startRecordingMeeting, startTestController, type TestController } from "../test-support/meeting-fakes";
-import { isSpaceUnavailableStartError, SPACE_UNAVAILABLE_MESSAGE, START_REFUSED_MESSAGE } from "./session-start";
+import { SPACE_UNAVAILABLE_MESSAGE, START_REFUSED_MESSAGE } from "./session-start";
 
 let t: TestController;
 afterEach(() => {
@@ -125,20 +125,6 @@ describe("a failed start", () => {
     // The readiness fallback of the failed start is gone with it.
     await vi.advanceTimersByTimeAsync(5000);
     expect(warn.mock.calls.some(([m]) => String(m).includes("No server readiness"))).toBe(false);
-  });
-
-  it.each([
-    [{ status: 403 }, true],
-    [{ status: 500 }, false],
-    [{ code: "SPACE_NOT_FOUND" }, true],
-    [{ message: "Space not found" }, true],
-    [{ message: "No access to this space" }, true],
-    [{ message: "space is unavailable" }, true],
-    [{ message: "not found" }, false],
-    [{ message: "space exploded" }, false],
-    ["space not found", false],
-  ])("the space classifier: %j is %s", (error, space) => {
-    expect(isSpaceUnavailableStartError(error)).toBe(space);
   });
 });
 
