@@ -99,12 +99,15 @@ describe("a failed start", () => {
     ["a 404 from the backend", () => new MeetingSessionError("Meeting could not be created", 404, undefined, {}), { code: "space_unavailable", message: SPACE_UNAVAILABLE_MESSAGE }],
     ["a plain error", () => new Error("boom"), { code: "unknown", message: "boom" }],
     ["a thrown code text", () => "SOMETHING_BROKE", { code: "unknown", message: "SOMETHING_BROKE" }],
-  ])("%s becomes its result, with nothing opened", async (_name, error, expected) => {
+    // Without a chosen space there is no space to lose: the status is only the backend's refusal.
+    ["a 404 with no space chosen", () => new MeetingSessionError("Meeting could not be created", 404, undefined, {}), { code: "unknown", message: "Meeting could not be created" }, []],
+    ["a 403 to a detected start", () => new MeetingSessionError("Forbidden", 403, undefined, {}), { code: "unknown", message: "Forbidden" }, []],
+  ] as Array<[string, () => unknown, object, string[]?]>)("%s becomes its result, with nothing opened", async (_name, error, expected, spaceIds = ["space-1"]) => {
     t = await startTestController();
     t.sessions.next = async () => {
       throw error();
     };
-    expect(await t.controller.handleStartMeetingSession(["space-1"])).toEqual({ status: "other_error", ...expected });
+    expect(await t.controller.handleStartMeetingSession(spaceIds)).toEqual({ status: "other_error", ...expected });
     expect(t.host.functions.openMeetingOverlay).not.toHaveBeenCalled();
     expect(t.host.functions.previewWindowDelete).not.toHaveBeenCalled();
     expect(t.controller.store.get()).toMatchObject({ meetingPhase: "idle", sessionId: null, meetingStartedAtMs: null, connectionState: "connected" });

@@ -134,7 +134,9 @@ export function createSessionStart(ctx: ControllerContext, capture: CaptureContr
       if (sessionCreated) undoPartialStart(overlayOpened);
       refs.isActive = false;
       store.update({ meetingPhase: "idle", connectionState: "connected", sessionId: null, meetingStartedAtMs: null });
-      if (isSpaceUnavailableStartError(error)) return { status: "other_error", code: "space_unavailable", message: SPACE_UNAVAILABLE_MESSAGE };
+      // Only a start that named a space can have lost it; a detected start names none, so its
+      // refusal (a bad request, an expired sign-in) is reported as what it is.
+      if (spaceIds[0] && isSpaceUnavailableStartError(error)) return { status: "other_error", code: "space_unavailable", message: SPACE_UNAVAILABLE_MESSAGE };
       return { status: "other_error", code: "unknown", message: errorMessage(error) };
     }
   }
