@@ -22,7 +22,7 @@ describe("toolbar rules", () => {
     [undefined, false],
     ["space not found", false],
     [{ status: 404 }, true],
-    ...[400, 403, 410, 422].map((status) => [{ status }, true] as const),
+    ...[400, 403, 410, 422].map((status) => [{ status }, true]),
     [{ status: 401 }, false],
     [{ status: 500 }, false],
     [{ status: "404" }, false],
@@ -34,7 +34,7 @@ describe("toolbar rules", () => {
     [{ message: "access denied" }, false],
     [{ message: "not found" }, false],
     [{ message: "space exploded" }, false],
-  ])("isSpaceUnavailableStartError(%j) is %s", (error, space) => {
+  ] as Array<[unknown, boolean]>)("isSpaceUnavailableStartError(%j) is %s", (error, space) => {
     expect(isSpaceUnavailableStartError(error)).toBe(space);
   });
 
