@@ -57,8 +57,8 @@ describe("the toolbar and the main window's screens on the web desktop", () => {
     await t.screenshot("toolbar-sign-in-splash");
 
     // The tooltip window's page is made before anyone signs in: a window page that starts while
-    // the user is signed in can sign every window out on the web desktop (see the notes of this
-    // change), which would take the toolbar away under the pointer.
+    // the user is signed in sometimes signs every window out on the web desktop (an open fault of
+    // the account layer), which would take the toolbar away under the pointer mid-test.
     await t.call("", "tooltipShow", "", 44);
     await t.call("", "tooltipHide");
     await t.windowFrame("tooltip").getByTestId("tooltip-root").waitFor({ state: "attached" });
