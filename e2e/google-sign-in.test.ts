@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { dummyGoogleClient, startGoogleOAuthStandIn, type GoogleStandIn } from "../dev/google-oauth/server";
 import { SIGN_IN_COMPLETE_TITLE } from "../main/auth/sign-in-complete-page";
-import { ARTIFACTS_DIR, closeSharedBrowser, screenshotOnFailure, startE2E, type E2E } from "./harness";
+import { ARTIFACTS_DIR, closeSharedBrowser, screenshotOnFailure, signedInEmail, skipWelcomeIfShown, startE2E, type E2E } from "./harness";
 
 const client = dummyGoogleClient("e2e");
 let google: GoogleStandIn | null = null;
@@ -94,7 +94,8 @@ describe("Google sign-in on the web desktop", () => {
     await consent.screenshot({ path: path.join(ARTIFACTS_DIR, "google-sign-in-complete-page.png") });
 
     await main.getByTestId("toolbar-root").waitFor({ state: "visible" });
-    expect(await main.getByTestId("toolbar-root").getAttribute("title")).toBe(email);
+    await expect.poll(() => signedInEmail(t)).toBe(email);
+    await skipWelcomeIfShown(t);
     await t.screenshot("google-signed-in");
 
     // The code was traded once, with the secret and the verifier; the start's UTM relay reached the backend.

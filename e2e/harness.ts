@@ -411,7 +411,8 @@ export function desktopApps(page: Page): DesktopApps {
 export const E2E_PASSWORD = "correct horse battery";
 
 /** Makes a fresh e-mail user on the emulator and signs it in through the main window's form;
- *  resolves once the toolbar shows. Returns the e-mail address. */
+ *  resolves once the toolbar shows (past the welcome screen, skipped, on the first sign-in on
+ *  this computer). Returns the e-mail address. */
 export async function signInNewUser(t: E2E, label: string): Promise<string> {
   const email = `e2e-${label}-${Date.now()}@example.com`;
   const password = E2E_PASSWORD;
@@ -422,7 +423,16 @@ export async function signInNewUser(t: E2E, label: string): Promise<string> {
   await main.getByPlaceholder("Password").fill(password);
   await main.getByPlaceholder("Password").press("Enter");
   await main.getByTestId("toolbar-root").waitFor({ state: "visible" });
+  await skipWelcomeIfShown(t);
   return email;
+}
+
+/** The welcome screen comes with the toolbar stage while onboarding is due: skip it. */
+export async function skipWelcomeIfShown(t: E2E): Promise<void> {
+  const skip = t.windowFrame("").getByRole("button", { name: "Done (skip demo)" });
+  if ((await skip.count()) === 0) return;
+  await skip.click();
+  await t.windowFrame("").getByTestId("welcome-screen").waitFor({ state: "detached" });
 }
 
 /** One test file's set-up: starts everything before its tests, stops it after them, and saves the
@@ -441,4 +451,29 @@ export function useE2E(options: E2EOptions = {}): () => E2E {
     if (!current) throw new Error("the e2e set-up has not started");
     return current;
   };
+}
+
+/** The e-mail address of the account the main window is signed in with, as the identity
+ *  service's own storage in that window's page holds it (null when signed out). */
+export async function signedInEmail(t: E2E): Promise<string | null> {
+  return (await t
+    .windowFrame("")
+    .locator(":root")
+    .evaluate(
+      () =>
+        new Promise<string | null>((resolve, reject) => {
+          const open = indexedDB.open("firebaseLocalStorageDb");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains("firebaseLocalStorage")) return resolve(null);
+            const all = db.transaction("firebaseLocalStorage").objectStore("firebaseLocalStorage").getAll();
+            all.onerror = () => reject(all.error);
+            all.onsuccess = () => {
+              const row = (all.result as Array<{ fbase_key: string; value: { email?: string } }>).find((r) => r.fbase_key.startsWith("firebase:authUser:"));
+              resolve(row?.value?.email ?? null);
+            };
+          };
+        }),
+    )) as string | null;
 }

@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { createEmulatorUser } from "../dev/auth-emulator";
 import { DROPPED_HANDSHAKE_MESSAGES } from "../renderer/services/account/auth-errors";
 import { MENU_BAR_HEIGHT } from "../main/platform/web/host/settings";
-import { ARTIFACTS_DIR, signInNewUser, useE2E } from "./harness";
+import { ARTIFACTS_DIR, signedInEmail, signInNewUser, useE2E } from "./harness";
 import { APP_PATH } from "../main/platform/web/host/server";
 
 const e2e = useE2E();
@@ -80,7 +80,7 @@ describe("start-up and e-mail sign-in on the web desktop", () => {
 
     await openLink(t.page, link!);
     await main.getByTestId("toolbar-root").waitFor({ state: "visible" });
-    expect(await main.getByTestId("toolbar-root").getAttribute("title")).toBe(email);
+    await expect.poll(() => signedInEmail(t)).toBe(email);
     expect(t.backend.requestsTo("/v1/auth/desktop-handshake/redeem").map((r) => r.status)).toEqual([200]);
   });
 });

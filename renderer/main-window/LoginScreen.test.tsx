@@ -251,14 +251,18 @@ describe("App with the real provider", () => {
     await signIn();
     expect(await screen.findByTestId("toolbar-root")).toBeTruthy();
     expect(host.functions.setDetectionAuthAllowed).toHaveBeenLastCalledWith(true);
+    // A first sign-in on this computer: the welcome screen comes over the toolbar until skipped.
+    if (localStorage.getItem("obrel-onboarding-video-complete") !== "true") {
+      await userEvent.click(await screen.findByRole("button", { name: "Done (skip demo)" }));
+    }
     // The collapsed toolbar takes its 88 x 88 window in the bottom-right corner, then reports ready.
-    expect(host.functions.mainWindowApplyLayout).toHaveBeenCalledWith({
+    await waitFor(() => expect(host.functions.mainWindowApplyLayout).toHaveBeenCalledWith({
       width: 88,
       height: 88,
       position: "bottom-right",
       animate: true,
       durationMs: 260,
-    });
+    }));
     expect(host.functions.setToolbarLayoutReady).toHaveBeenLastCalledWith(true);
 
     act(() => host.emit("onSignOut"));

@@ -1,6 +1,6 @@
 // The main window's sign-in view: a splash while a browser sign-in may come back, then the manual
 // form (Google, Apple, e-mail). A browser sign-in that came back and was not used shows on the form.
-import { useEffect, useState, type FormEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { useEffect, useState, type FormEvent } from "react";
 import { AuthStatus, useAuth } from "../services/account/auth-provider";
 import { getAuthErrorMessage } from "../services/account/auth-errors";
 import {
@@ -13,10 +13,11 @@ import { track } from "../services/account/auth-tracking";
 import { isGoogleSignInConfigured } from "../services/account/google-oauth-config";
 import { requestFromHost, sendToHost } from "../services/host";
 import { getRuntimeTag, getWebappBaseUrl } from "../services/settings";
-import { StandaloneLogoIcon } from "./StandaloneLogoIcon";
-import { useWindowDrag } from "./useWindowDrag";
+import { AlertTriangle, Minus, X } from "lucide-react";
+import { StandaloneLogoIcon } from "../ui/icons";
+import { useWindowDrag } from "../ui/useWindowDrag";
 
-const RING_RADIUS = 54;
+const RING_RADIUS = 64;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 const logOpenFailure = (error: unknown) => console.error("Failed to open browser page:", error);
@@ -33,7 +34,7 @@ export function LoginScreen() {
   const [loading, setLoading] = useState(false);
   const [manual, setManual] = useState(false);
   const [googleAvailable] = useState(isGoogleSignInConfigured);
-  const { isDragging, startDrag } = useWindowDrag();
+  const { isDragging, startDrag, handleDragMouseDown } = useWindowDrag();
 
   useEffect(() => {
     sendToHost("resizeWindow", 320, 500, false);
@@ -117,28 +118,29 @@ export function LoginScreen() {
         className={`login-splash login-face${isDragging ? " dragging" : ""}`}
         onPointerDown={(e) => startDrag(e)}
       >
-        <svg width="120" height="120" viewBox="0 0 120 120" aria-hidden="true">
-          <circle cx="60" cy="60" r={RING_RADIUS} stroke="#2c2e35" strokeWidth="2" fill="none" />
-          <circle
-            className="login-ring"
-            cx="60"
-            cy="60"
-            r={RING_RADIUS}
-            stroke="var(--obrel-accent)"
-            strokeWidth="2"
-            fill="none"
-            strokeDasharray={RING_LENGTH}
-            style={{ ["--ring-length" as string]: String(RING_LENGTH) }}
-            transform="rotate(-90 60 60)"
-          />
-          <foreignObject x="20" y="20" width="80" height="80">
-            <StandaloneLogoIcon color="var(--obrel-accent)" className="login-logo" />
-          </foreignObject>
-        </svg>
+        <div className="login-mark">
+          <svg className="login-ring-svg" width="140" height="140" viewBox="0 0 140 140" aria-hidden="true">
+            <circle cx="70" cy="70" r={RING_RADIUS} stroke="rgba(199, 218, 53, 0.14)" strokeWidth="2" fill="none" />
+            <circle
+              className="login-ring"
+              cx="70"
+              cy="70"
+              r={RING_RADIUS}
+              stroke="var(--obrel-accent)"
+              strokeWidth="2"
+              strokeLinecap="round"
+              fill="none"
+              strokeDasharray={RING_LENGTH}
+              style={{ ["--ring-length" as string]: String(RING_LENGTH) }}
+              transform="rotate(-90 70 70)"
+            />
+          </svg>
+          <StandaloneLogoIcon color="var(--obrel-accent)" className="login-logo" />
+        </div>
         <h1>Obrel AI</h1>
         <p>Checking for a browser sign-in session…</p>
         {status !== AuthStatus.Loading && (
-          <button type="button" onPointerDown={(e) => e.stopPropagation()} onClick={() => setManual(true)}>
+          <button type="button" className="login-manual" onPointerDown={(e) => e.stopPropagation()} onClick={() => setManual(true)}>
             Sign in manually
           </button>
         )}
@@ -146,21 +148,18 @@ export function LoginScreen() {
     );
   }
 
-  const onCardPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const target = event.target as HTMLElement;
-    if (target.closest("button, input, textarea, a")) return;
-    startDrag(event);
-  };
-
   return (
-    <div data-testid="login-form" className="login-card login-face" onPointerDown={onCardPointerDown}>
-      <div style={{ display: "flex", gap: 6 }}>
-        <button type="button" aria-label="Close app" title="Close" onClick={() => sendToHost("closeApp")}>
-          ×
+    <div data-testid="login-form" className={`login-card login-face${isDragging ? " dragging" : ""}`} onPointerDown={handleDragMouseDown}>
+      <div className="login-window-controls">
+        <button type="button" className="login-window-control" aria-label="Close app" title="Close" onClick={() => sendToHost("closeApp")}>
+          <X size={12} strokeWidth={2.5} aria-hidden="true" />
         </button>
-        <button type="button" aria-label="Minimize app" title="Minimize" onClick={() => sendToHost("minimizeWindow")}>
-          –
+        <button type="button" className="login-window-control" aria-label="Minimize app" title="Minimize" onClick={() => sendToHost("minimizeWindow")}>
+          <Minus size={12} strokeWidth={2.5} aria-hidden="true" />
         </button>
+      </div>
+      <div className="login-card-mark">
+        <StandaloneLogoIcon color="var(--obrel-accent)" className="login-card-logo" />
       </div>
       <h1>Sign in to Obrel</h1>
       <button
@@ -177,15 +176,15 @@ export function LoginScreen() {
         {loading ? "Opening browser…" : "Continue with Apple"}
       </button>
       <div className="login-divider">or</div>
-      <form onSubmit={(e) => void handleEmailSignIn(e)} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      <form className="login-email-form" onSubmit={(e) => void handleEmailSignIn(e)}>
         <input type="email" placeholder="Email" value={email} onChange={(e) => setEmail(e.target.value)} />
         <input type="password" placeholder="Password" value={password} onChange={(e) => setPassword(e.target.value)} />
-        <button type="submit" className="login-provider" disabled={loading}>
+        <button type="submit" className="login-primary" disabled={loading}>
           {loading ? "Signing in..." : "Sign in with Email"}
         </button>
       </form>
       <div className="login-footer">
-        <a role="button" tabIndex={0} onClick={handleForgotPassword}>
+        <a role="button" tabIndex={0} className="accent-soft" onClick={handleForgotPassword}>
           Forgot password?
         </a>
         {" · "}
@@ -196,16 +195,10 @@ export function LoginScreen() {
       {error !== null && (
         <div className="login-error-layer">
           <div className="login-error-box" role="alert">
-            <button
-              type="button"
-              aria-label="Close error message"
-              title="Close"
-              onClick={() => setError(null)}
-              style={{ position: "absolute", top: 6, right: 6 }}
-            >
-              ×
+            <button type="button" className="login-error-close" aria-label="Close error message" title="Close" onClick={() => setError(null)}>
+              <X size={14} strokeWidth={2.5} aria-hidden="true" />
             </button>
-            <span aria-hidden="true">⚠</span>
+            <AlertTriangle className="login-error-icon" size={22} aria-hidden="true" />
             <p>{error}</p>
           </div>
         </div>

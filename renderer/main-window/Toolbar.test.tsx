@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { installFakeHost, type FakeHost } from "../test-support/fake-host";
 import { createFakePorts, type FakePorts } from "../test-support/meeting-fakes";
@@ -18,6 +18,8 @@ let host: FakeHost;
 const signOut = vi.fn(async () => {});
 
 beforeEach(() => {
+  // jsdom has no hit testing: the pointer is over nothing the reconciliation could find.
+  document.elementFromPoint = () => null;
   host = installFakeHost({ openMeetingOverlay: vi.fn(async () => undefined), openSpaceSelector: vi.fn(async () => ({ action: "back" })) });
   // The view's transcript hook follows the page's store: the controller writes there too.
   const fakes = createFakePorts();
@@ -49,7 +51,8 @@ describe("Toolbar", () => {
     expect(host.functions.setMeetingActive).toHaveBeenCalledWith(false);
 
     host.emit("onSpaceSelectorAttemptStart", { requestId: "r-1", payload: { spaceIds: [], language: "en", selectedSpaces: [] } });
-    await screen.findByRole("button", { name: "Meeting in progress" });
+    // The overlay takes the toolbar's place while the meeting is active.
+    await waitFor(() => expect(screen.queryByTestId("toolbar-record-button")).toBeNull());
     await act(async () => {
       current.fakes!.socket.opens();
       current.fakes!.socket.serverSends({ type: "session_initialized" });
@@ -66,7 +69,8 @@ describe("Toolbar", () => {
   it("ends a running meeting before the tray's sign-out, and leaves nothing behind when it goes away", async () => {
     const { unmount } = renderToolbar();
     host.emit("onMeetingDetectedStart", null);
-    await screen.findByRole("button", { name: "Meeting in progress" });
+    await waitFor(() => expect(host.functions.setMeetingActive).toHaveBeenLastCalledWith(true));
+    expect(screen.queryByTestId("toolbar-record-button")).toBeNull();
     const mic = current.fakes!.capture.mic!;
     act(() => host.emit("onSignOut"));
     expect(host.functions.previewWindowDelete).toHaveBeenCalledOnce();
@@ -77,5 +81,111 @@ describe("Toolbar", () => {
     unmount();
     expect(host.listenerCount("onMeetingDetectedStart")).toBe(0);
     expect(host.listenerCount("onSpaceSelectorAttemptStart")).toBe(0);
+  });
+});
+
+describe("Toolbar layout and tooltips", () => {
+  const LAYOUT = { width: 88, height: 88, position: "bottom-right", animate: true, durationMs: 260 };
+
+  function renderWith(props: { onboardingMode?: boolean; pauseToolbarLayout?: boolean } = {}) {
+    const value = { status: AuthStatus.Authenticated, user: { email: "a@b.c" }, signOut } as unknown as AuthContextValue;
+    const tree = (p: typeof props) => (
+      <AuthContext.Provider value={value}>
+        <Toolbar {...p} />
+      </AuthContext.Provider>
+    );
+    const view = render(tree(props));
+    return { ...view, rerenderWith: (p: typeof props) => view.rerender(tree(p)) };
+  }
+
+  const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+  const readyCalls = () => host.functions.setToolbarLayoutReady.mock.calls.map(([ready]: [boolean]) => ready);
+
+  /** jsdom keeps no hover state: the pointer rests on the hover area from here on. */
+  async function hoverToolbar() {
+    const area = document.querySelector(".toolbar-hover-area") as HTMLElement;
+    const real = Element.prototype.matches;
+    vi.spyOn(area, "matches").mockImplementation(function (this: Element, s: string) {
+      return s === ":hover" ? true : real.call(this, s);
+    });
+    fireEvent.pointerEnter(area);
+    await wait(200);
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["plain toolbar", { onboardingMode: false, pauseToolbarLayout: false }, false, { layout: true, ready: [true] }],
+    ["an onboarding step on screen", { onboardingMode: false, pauseToolbarLayout: true }, false, { layout: false, ready: [] }],
+    ["the demo running", { onboardingMode: true, pauseToolbarLayout: true }, false, { layout: false, ready: [] }],
+    ["the demo running, preview locked", { onboardingMode: true, pauseToolbarLayout: true }, true, { layout: false, ready: [true] }],
+    ["an onboarding step, preview locked", { onboardingMode: false, pauseToolbarLayout: true }, true, { layout: true, ready: [true] }],
+  ])("layout messages with %s", async (_name, props, locked, expected) => {
+    renderWith(props);
+    await wait(0);
+    if (locked) act(() => host.emit("onToolbarPreviewLock", true));
+    await wait(300);
+    expect(host.functions.mainWindowApplyLayout.mock.calls).toEqual(expected.layout ? [[LAYOUT]] : []);
+    expect(readyCalls().filter((r: boolean) => r)).toEqual(expected.ready);
+  });
+
+  it("the end of an onboarding step lays the window out; a new step collapses it at once and withdraws ready", async () => {
+    const view = renderWith({ pauseToolbarLayout: true });
+    await wait(300);
+    expect(host.functions.mainWindowApplyLayout).not.toHaveBeenCalled();
+    view.rerenderWith({ pauseToolbarLayout: false });
+    expect(host.functions.mainWindowApplyLayout).toHaveBeenCalledWith(LAYOUT);
+    expect(readyCalls()).toEqual([true]);
+    view.rerenderWith({ pauseToolbarLayout: true });
+    expect(host.functions.resizeWindow).toHaveBeenLastCalledWith(88, 88, false);
+    expect(readyCalls()).toEqual([true, false]);
+  });
+
+  it("hovering grows the window to 88 x 254 only after the initial layout, and the tooltip follows the hovered button after 250 ms", async () => {
+    renderWith();
+    await wait(300);
+    await hoverToolbar();
+    expect(host.functions.resizeWindow).toHaveBeenLastCalledWith(88, 254, true);
+    // Reconciliation after the expansion decides the hovered button for 500 ms.
+    await wait(500);
+    fireEvent.pointerEnter(screen.getByRole("button", { name: "Settings" }));
+    await wait(100);
+    fireEvent.pointerLeave(screen.getByRole("button", { name: "Settings" }));
+    fireEvent.pointerEnter(screen.getByRole("button", { name: "My spaces" }));
+    await wait(249);
+    expect(host.functions.tooltipShow).not.toHaveBeenCalled();
+    await wait(1);
+    expect(host.functions.tooltipShow.mock.calls).toEqual([["My spaces", 0]]);
+    fireEvent.pointerLeave(screen.getByRole("button", { name: "My spaces" }));
+    fireEvent.pointerEnter(document.querySelector(".toolbar-record-frame")!);
+    await wait(250);
+    expect(host.functions.tooltipShow).toHaveBeenLastCalledWith("Start meeting", 0);
+  });
+
+  it("a hover that comes within 260 ms of the initial layout resizes nothing", async () => {
+    renderWith();
+    await hoverToolbar();
+    expect(host.functions.resizeWindow).not.toHaveBeenCalled();
+  });
+});
+
+describe("Toolbar on Windows", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("shows no tooltip and hides it on every change", async () => {
+    host.uninstall();
+    host = installFakeHost({ platform: "win32", openMeetingOverlay: vi.fn(async () => undefined) });
+    renderToolbar();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(300)));
+    const area = document.querySelector(".toolbar-hover-area") as HTMLElement;
+    vi.spyOn(area, "matches").mockReturnValue(true);
+    fireEvent.pointerEnter(area);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(800)));
+    fireEvent.pointerEnter(screen.getByRole("button", { name: "Settings" }));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(600)));
+    expect(host.functions.tooltipShow).not.toHaveBeenCalled();
+    expect(host.functions.tooltipHide.mock.calls.length).toBeGreaterThan(1);
   });
 });

@@ -1,19 +1,41 @@
-import { useEffect } from "react";
-import { sendToHost, subscribeToHost } from "../services/host";
+// The floating toolbar of the main window. It owns the running meeting through its controller,
+// and shows it as one round record button that grows upward into three buttons when the pointer
+// rests on it, with a tooltip window beside the hovered button. It sizes and places the main
+// window itself, except while an onboarding step is on screen.
+import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { hostFunctions, requestFromHost, sendToHost, subscribeToHost } from "../services/host";
 import { useAuth } from "../services/account/auth-provider";
-import { StandaloneLogoIcon } from "./StandaloneLogoIcon";
+import { useWaveformAnimation } from "../ui/useWaveformAnimation";
+import { RecordButton, SettingsButton, ToolbarShell, WebAppButton } from "./ToolbarButtons";
+import { getToolbarDimensions, getTooltipText, isClickValid, TOOLBAR_CONTAINER_INSET, type ToolbarButtonKind } from "./toolbar-rules";
+import { useExpandOnHover } from "./useExpandOnHover";
 import { useMeetingController } from "./useMeetingController";
 
-// The collapsed toolbar: one 72 px button with 6 px padding, in a container inset by 10 px.
-export const TOOLBAR_COLLAPSED_WIDTH = 72 + 6;
-export const TOOLBAR_CONTAINER_INSET = 10;
+export const LAYOUT_DURATION_MS = 260;
+export const RECONCILE_MS = 500;
+export const TOOLTIP_DELAY_MS = 250;
+export const HOVER_ENTER_MS = 200;
+export const HOVER_LEAVE_MS = 80;
 
 const RECORD_LABELS = { idle: "Start recording", active: "Meeting in progress", minimized: "Show meeting" } as const;
 
-/** The floating toolbar shown once signed in; it owns the running meeting through its controller. */
-export function Toolbar() {
-  const { signOut, user } = useAuth();
+export interface ToolbarProps {
+  /** The onboarding demo runs. */
+  onboardingMode?: boolean;
+  /** An onboarding step is on screen: the toolbar neither sizes nor places the window. */
+  pauseToolbarLayout?: boolean;
+  onboardingHighlightNoteTab?: boolean;
+  onboardingHighlightEndMeeting?: boolean;
+  onOnboardingComplete?: () => void;
+}
+
+export function Toolbar({ onboardingMode = false, pauseToolbarLayout = false }: ToolbarProps) {
+  const { signOut } = useAuth();
   const { controller, state } = useMeetingController();
+  const dims = getToolbarDimensions();
+  const phase = state.meetingPhase;
+  const { isSpaceSelectorOpen, isPreviewLocked, isRecording } = state;
+
   useEffect(
     () =>
       subscribeToHost("onSignOut", () => {
@@ -23,35 +45,193 @@ export function Toolbar() {
       }),
     [signOut, controller],
   );
-  // The main window takes the toolbar's size in the work area's bottom-right corner; detection
-  // waits until the toolbar reports its layout.
-  useEffect(() => {
-    const size = TOOLBAR_COLLAPSED_WIDTH + TOOLBAR_CONTAINER_INSET;
-    sendToHost("mainWindowApplyLayout", { width: size, height: size, position: "bottom-right", animate: true, durationMs: 260 });
-    sendToHost("setToolbarLayoutReady", true);
-    return () => sendToHost("setToolbarLayoutReady", false);
+
+  // --- Hover: which button the pointer is on, and the expansion.
+  const [hoveredButton, setHoveredButton] = useState<ToolbarButtonKind | null>(null);
+  const [tooltipAnchorEl, setTooltipAnchorEl] = useState<HTMLElement | null>(null);
+  const hoveredRef = useRef<ToolbarButtonKind | null>(null);
+  hoveredRef.current = hoveredButton;
+  const reconciling = useRef(false);
+  const pointer = useRef<{ x: number; y: number } | null>(null);
+  const mouseDownPos = useRef({ x: 0, y: 0 });
+
+  const hoverEnabled = !isSpaceSelectorOpen && !isPreviewLocked;
+  const { hoverRef, isExpanded, collapse } = useExpandOnHover({ enterDelayMs: HOVER_ENTER_MS, leaveDelayMs: HOVER_LEAVE_MS, enabled: hoverEnabled });
+  const isHovered = isExpanded && hoverEnabled;
+  const sharedBars = useWaveformAnimation(isRecording);
+
+  const setHover = useCallback((kind: ToolbarButtonKind | null, element: HTMLElement | null) => {
+    setHoveredButton(kind);
+    setTooltipAnchorEl(element);
   }, []);
-  const phase = state.meetingPhase;
+
+  const applyHover = useCallback(
+    (kind: ToolbarButtonKind | null, element?: HTMLElement | null) => {
+      if (reconciling.current) return;
+      if (kind && element) setHover(kind, element);
+      else setHover(null, null);
+    },
+    [setHover],
+  );
+  const reportFor = (kind: ToolbarButtonKind) => (hovered: boolean, element?: HTMLElement) => applyHover(hovered ? kind : null, element ?? null);
+
+  // The three callers of collapse(): the selector opens, the overlay is minimised, the preview locks.
+  useEffect(() => {
+    if (!isSpaceSelectorOpen) return;
+    setHover(null, null);
+    collapse();
+  }, [isSpaceSelectorOpen, collapse, setHover]);
+  useEffect(() => {
+    if (phase === "minimized") collapse();
+  }, [phase, collapse]);
+  useEffect(() => {
+    if (isPreviewLocked) collapse();
+  }, [isPreviewLocked, collapse]);
+
+  // Reconciliation: while the window changes size, buttons come, go and move under the pointer
+  // without reporting it; for 500 ms the pointer's position decides the hovered button.
+  useEffect(() => {
+    reconciling.current = true;
+    let last = hoveredRef.current;
+    let frame = 0;
+    const step = () => {
+      const p = pointer.current;
+      if (p) {
+        const under = document.elementFromPoint(p.x - window.screenX, p.y - window.screenY);
+        const button = (under?.closest("[data-tb]") as HTMLElement | null) ?? null;
+        const kind = (button?.dataset.tb as ToolbarButtonKind | undefined) ?? null;
+        if (kind !== last) {
+          last = kind;
+          setHover(kind, kind ? button : null);
+        }
+      }
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    // The end is timed on its own, so a page that draws no frames still leaves reconciliation.
+    const end = setTimeout(() => {
+      cancelAnimationFrame(frame);
+      reconciling.current = false;
+    }, RECONCILE_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(end);
+      reconciling.current = false;
+    };
+  }, [isHovered, setHover]);
+
+  // --- Layout: the window's place and size, skipped while an onboarding step holds it.
+  const skipLayout = (onboardingMode || pauseToolbarLayout) && !isPreviewLocked;
+  const initialLayoutApplied = useRef(false);
+  const windowWidth = dims.toolbarWidth + TOOLBAR_CONTAINER_INSET;
+  const collapsedHeight = dims.minimizedHeight + TOOLBAR_CONTAINER_INSET;
+
+  useEffect(() => {
+    if (skipLayout) return;
+    if (onboardingMode) {
+      initialLayoutApplied.current = true;
+      sendToHost("setToolbarLayoutReady", true);
+      return;
+    }
+    sendToHost("mainWindowApplyLayout", { width: windowWidth, height: collapsedHeight, position: "bottom-right", animate: true, durationMs: LAYOUT_DURATION_MS });
+    const timer = setTimeout(() => (initialLayoutApplied.current = true), LAYOUT_DURATION_MS);
+    sendToHost("setToolbarLayoutReady", true);
+    return () => {
+      initialLayoutApplied.current = false;
+      clearTimeout(timer);
+      sendToHost("setToolbarLayoutReady", false);
+    };
+  }, [skipLayout, onboardingMode, windowWidth, collapsedHeight]);
+
+  useEffect(() => {
+    if (skipLayout || onboardingMode || !initialLayoutApplied.current) return;
+    sendToHost("resizeWindow", windowWidth, (isHovered ? dims.expandedHeight : dims.minimizedHeight) + TOOLBAR_CONTAINER_INSET, true);
+    // Only a change of the hover state resizes; the other values are read as they are then.
+  }, [isHovered]);
+
+  useEffect(() => {
+    const laidOut = !skipLayout && !onboardingMode;
+    return () => {
+      if (laidOut) sendToHost("resizeWindow", windowWidth, collapsedHeight, false);
+    };
+  }, [skipLayout, onboardingMode, windowWidth, collapsedHeight]);
+
+  // --- Tooltips beside the hovered button (none on Windows).
+  useEffect(() => {
+    if (hostFunctions()?.platform === "win32") {
+      sendToHost("tooltipHide");
+      return;
+    }
+    if (phase === "active" || !isHovered || !hoveredButton || !tooltipAnchorEl) {
+      sendToHost("tooltipHide");
+      return;
+    }
+    const text = getTooltipText(hoveredButton, phase !== "idle", isRecording);
+    const shownFor = hoveredButton;
+    const timer = setTimeout(() => {
+      if (hoveredRef.current !== shownFor) return;
+      const rect = tooltipAnchorEl.getBoundingClientRect();
+      sendToHost("tooltipShow", text, rect.top + rect.height / 2);
+    }, TOOLTIP_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [hoveredButton, tooltipAnchorEl, phase, isRecording, isHovered]);
+
+  // --- Buttons.
+  const handleMouseDown = (event: ReactPointerEvent) => {
+    mouseDownPos.current = { x: event.clientX, y: event.clientY };
+  };
+  const validateClick = (event: ReactMouseEvent) => isClickValid(event, mouseDownPos.current);
+  const handleSettings = (event: ReactMouseEvent) => {
+    if (!validateClick(event)) return;
+    setHover(null, null);
+    requestFromHost("openSettingsWindow").catch((error) => console.error("Failed to open settings:", error));
+  };
+  const handleRecordClick = (event: ReactMouseEvent) => {
+    if (!validateClick(event)) return;
+    setHover(null, null);
+    controller?.handleRecordClick();
+  };
+
+  const demoMeetingShown = onboardingMode && state.onboardingDemoActive && !isPreviewLocked && phase === "active";
+  const overlayShown = phase === "active" && !isPreviewLocked;
   return (
     <div
       data-testid="toolbar-root"
       className="toolbar-root"
-      title={user?.email ?? undefined}
-      style={{ width: "100%", height: "100%", display: "grid", placeItems: "center" }}
+      data-expanded={isHovered ? "true" : "false"}
+      onPointerMove={(e) => (pointer.current = { x: e.screenX, y: e.screenY })}
     >
-      <button
-        type="button"
-        className="toolbar-record-button"
-        data-testid="toolbar-record-button"
-        data-meeting-phase={phase}
-        data-recording={state.isRecording ? "true" : "false"}
-        aria-label={RECORD_LABELS[phase]}
-        title={RECORD_LABELS[phase]}
-        disabled={!controller}
-        onClick={() => controller?.handleRecordClick()}
-      >
-        <StandaloneLogoIcon className="toolbar-logo" color={phase === "idle" || state.isRecording ? "#C7DA35" : "#FFFFFF"} />
-      </button>
+      {demoMeetingShown || overlayShown ? null : (
+        <div ref={hoverRef} className="toolbar-hover-area">
+          <ToolbarShell
+            toolbarWidth={dims.toolbarWidth}
+            gap={dims.gap}
+            height={isHovered ? dims.expandedHeight : dims.minimizedHeight}
+            dragOnly={isSpaceSelectorOpen || isPreviewLocked}
+          >
+            <SettingsButton
+              isVisible={isHovered}
+              buttonSize={dims.buttonSize}
+              onClick={handleSettings}
+              onMouseDown={handleMouseDown}
+              onHoverChange={reportFor("settings")}
+            />
+            <WebAppButton isVisible={isHovered} buttonSize={dims.buttonSize} onHoverChange={reportFor("webapp")} />
+            <RecordButton
+              isActive={phase !== "idle"}
+              isHovered={isHovered}
+              isRecording={isRecording}
+              sharedBars={sharedBars}
+              buttonSize={dims.buttonSize}
+              onClick={handleRecordClick}
+              onMouseDown={handleMouseDown}
+              onHoverChange={reportFor("record")}
+              label={RECORD_LABELS[phase]}
+              disabled={!controller}
+            />
+          </ToolbarShell>
+        </div>
+      )}
     </div>
   );
 }

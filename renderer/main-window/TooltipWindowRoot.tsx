@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { sendToHost, subscribeToHost } from "../services/host";
 
-/** The toolbar's tooltip window: one line of text that the host sets. */
+/** The toolbar's tooltip window: one centred line of small text that the host sets, never wrapped. */
 export function TooltipWindowRoot() {
   const [text, setText] = useState("");
   const readySent = useRef(false);
@@ -14,8 +14,8 @@ export function TooltipWindowRoot() {
     return off;
   }, []);
   return (
-    <div data-testid="tooltip-root" className="tooltip-root" style={{ whiteSpace: "nowrap" }}>
-      {text}
+    <div data-testid="tooltip-root" className="tooltip-root">
+      <span className="tooltip-text">{text}</span>
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MeetingSessionError } from "../services/backend/meeting-sessions";
 import { PCM_AUDIO_CONFIG } from "../services/live/meeting-socket";
 import { deferred, startRecordingMeeting, startTestController, type TestController } from "../test-support/meeting-fakes";
-import { isSpaceUnavailableStartError, SPACE_UNAVAILABLE_MESSAGE, START_REFUSED_MESSAGE } from "./session-start";
+import { SPACE_UNAVAILABLE_MESSAGE, START_REFUSED_MESSAGE } from "./session-start";
 
 let t: TestController;
 afterEach(() => {
@@ -99,12 +99,15 @@ describe("a failed start", () => {
     ["a 404 from the backend", () => new MeetingSessionError("Meeting could not be created", 404, undefined, {}), { code: "space_unavailable", message: SPACE_UNAVAILABLE_MESSAGE }],
     ["a plain error", () => new Error("boom"), { code: "unknown", message: "boom" }],
     ["a thrown code text", () => "SOMETHING_BROKE", { code: "unknown", message: "SOMETHING_BROKE" }],
-  ])("%s becomes its result, with nothing opened", async (_name, error, expected) => {
+    // Without a chosen space there is no space to lose: the status is only the backend's refusal.
+    ["a 404 with no space chosen", () => new MeetingSessionError("Meeting could not be created", 404, undefined, {}), { code: "unknown", message: "Meeting could not be created" }, []],
+    ["a 403 to a detected start", () => new MeetingSessionError("Forbidden", 403, undefined, {}), { code: "unknown", message: "Forbidden" }, []],
+  ] as Array<[string, () => unknown, object, string[]?]>)("%s becomes its result, with nothing opened", async (_name, error, expected, spaceIds = ["space-1"]) => {
     t = await startTestController();
     t.sessions.next = async () => {
       throw error();
     };
-    expect(await t.controller.handleStartMeetingSession(["space-1"])).toEqual({ status: "other_error", ...expected });
+    expect(await t.controller.handleStartMeetingSession(spaceIds)).toEqual({ status: "other_error", ...expected });
     expect(t.host.functions.openMeetingOverlay).not.toHaveBeenCalled();
     expect(t.host.functions.previewWindowDelete).not.toHaveBeenCalled();
     expect(t.controller.store.get()).toMatchObject({ meetingPhase: "idle", sessionId: null, meetingStartedAtMs: null, connectionState: "connected" });
@@ -125,20 +128,6 @@ describe("a failed start", () => {
     // The readiness fallback of the failed start is gone with it.
     await vi.advanceTimersByTimeAsync(5000);
     expect(warn.mock.calls.some(([m]) => String(m).includes("No server readiness"))).toBe(false);
-  });
-
-  it.each([
-    [{ status: 403 }, true],
-    [{ status: 500 }, false],
-    [{ code: "SPACE_NOT_FOUND" }, true],
-    [{ message: "Space not found" }, true],
-    [{ message: "No access to this space" }, true],
-    [{ message: "space is unavailable" }, true],
-    [{ message: "not found" }, false],
-    [{ message: "space exploded" }, false],
-    ["space not found", false],
-  ])("the space classifier: %j is %s", (error, space) => {
-    expect(isSpaceUnavailableStartError(error)).toBe(space);
   });
 });
 

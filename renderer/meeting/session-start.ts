@@ -13,6 +13,7 @@ import type {
 import type { ConnectionState, MeetingOverlayLiveState } from "../services/live/live-meeting-hooks";
 import type { FormattedTranscriptEntry } from "../services/live/transcript-store";
 import type { CaptureController } from "./capture";
+import { isSpaceUnavailableStartError } from "../main-window/toolbar-rules";
 import { streamFormatFor, type SocketReactions } from "./socket-reactions";
 import { errorMessage, meetingRuns, type ControllerContext } from "./state";
 
@@ -20,20 +21,9 @@ export const MEETING_COUNT_KEY = "obrel_meeting_count";
 export const FIRST_MEETING_TS_KEY = "obrel_first_meeting_ts";
 const DAY_MS = 86_400_000;
 const CONNECTION_STATES: readonly ConnectionState[] = ["connected", "reconnecting", "reconnect_failed"];
-const SPACE_UNAVAILABLE_STATUSES = new Set([400, 403, 404, 410, 422]);
 export const SPACE_UNAVAILABLE_MESSAGE = "The selected space is no longer available. Refresh your spaces and try again.";
 export const MEDIA_UNAVAILABLE_MESSAGE = "Media permission API unavailable.";
 export const START_REFUSED_MESSAGE = "A meeting is already starting or running.";
-
-/** Whether a failed start came from the chosen space: its status, its code or its message. */
-export function isSpaceUnavailableStartError(error: unknown): boolean {
-  if (typeof error !== "object" || error === null) return false;
-  const e = error as { status?: unknown; code?: unknown; message?: unknown };
-  if (typeof e.status === "number" && SPACE_UNAVAILABLE_STATUSES.has(e.status)) return true;
-  if (typeof e.code === "string" && e.code.toLowerCase().includes("space")) return true;
-  const message = typeof e.message === "string" ? e.message.toLowerCase() : "";
-  return message.includes("space") && (message.includes("not found") || message.includes("access") || message.includes("available"));
-}
 
 /** A stored count: decimal digits only; anything else reads as 0. */
 export function readStoredCount(raw: string | null): number {
@@ -143,7 +133,9 @@ export function createSessionStart(ctx: ControllerContext, capture: CaptureContr
       if (sessionCreated) undoPartialStart(overlayOpened);
       refs.isActive = false;
       store.update({ meetingPhase: "idle", connectionState: "connected", sessionId: null, meetingStartedAtMs: null });
-      if (isSpaceUnavailableStartError(error)) return { status: "other_error", code: "space_unavailable", message: SPACE_UNAVAILABLE_MESSAGE };
+      // Only a start that named a space can have lost it; a detected start names none, so its
+      // refusal (a bad request, an expired sign-in) is reported as what it is.
+      if (spaceIds[0] && isSpaceUnavailableStartError(error)) return { status: "other_error", code: "space_unavailable", message: SPACE_UNAVAILABLE_MESSAGE };
       return { status: "other_error", code: "unknown", message: errorMessage(error) };
     }
   }

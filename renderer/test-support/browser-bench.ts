@@ -14,6 +14,8 @@ export async function benchPageScript(entry: string, options: { minify?: boolean
     configFile: false,
     logLevel: "error",
     root: ROOT,
+    // Library builds leave the framework's mode switch alone; a page measures the production one.
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
     build: {
       write: false,
       minify: options.minify ?? false,
