@@ -163,6 +163,26 @@ describe("Toolbar layout and tooltips", () => {
     expect(host.functions.tooltipShow).toHaveBeenLastCalledWith("Start meeting", 0);
   });
 
+  it("every minimise of the overlay collapses an expanded toolbar, the second one too", async () => {
+    renderWith();
+    await wait(300);
+    host.emit("onMeetingDetectedStart", null);
+    await wait(0);
+    act(() => host.emit("onMeetingOverlayMinimize"));
+    await wait(300);
+    await hoverToolbar();
+    expect(host.functions.resizeWindow).toHaveBeenLastCalledWith(88, 254, true);
+    // The overlay comes back (the toolbar hides) and is minimised again under a still pointer.
+    const before = host.functions.resizeWindow.mock.calls.length;
+    act(() => host.emit("onMeetingOverlayMinimize"));
+    await wait(0);
+    // The controller's own resize, then the toolbar's collapse: both back to 88 x 88.
+    expect(host.functions.resizeWindow.mock.calls.slice(before)).toEqual([
+      [88, 88, true],
+      [88, 88, true],
+    ]);
+  });
+
   it("a hover that comes within 260 ms of the initial layout resizes nothing", async () => {
     renderWith();
     await hoverToolbar();

@@ -81,12 +81,11 @@ export function Toolbar({ onboardingMode = false, pauseToolbarLayout = false }: 
     setHover(null, null);
     collapse();
   }, [isSpaceSelectorOpen, collapse, setHover]);
+  // The controller counts minimises and preview locks, so a second minimise collapses too.
+  const collapseSeq = state.toolbarCollapseSeq;
   useEffect(() => {
-    if (phase === "minimized") collapse();
-  }, [phase, collapse]);
-  useEffect(() => {
-    if (isPreviewLocked) collapse();
-  }, [isPreviewLocked, collapse]);
+    if (collapseSeq > 0) collapse();
+  }, [collapseSeq, collapse]);
 
   // Reconciliation: while the window changes size, buttons come, go and move under the pointer
   // without reporting it; for 500 ms the pointer's position decides the hovered button.
