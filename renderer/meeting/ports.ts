@@ -9,7 +9,7 @@ import type {
   MeetingSession,
   ProactiveResponse,
   ProactiveResponsesRequest,
-  SaveAsNoteResult,
+  saveMeetingAsNote,
   SpaceSuggestionResult,
 } from "../services/backend/meeting-sessions";
 import type { Space } from "../services/backend/spaces";
@@ -106,14 +106,8 @@ export interface PermissionsPort {
 export interface BackendPort {
   createMeetingSession(spaceId?: string | null, language?: string | null, outputLanguage?: string | null): Promise<MeetingSession>;
   generateNoteTitle(meetingSessionId: string): Promise<{ title?: string | null }>;
-  saveMeetingAsNote(
-    meetingSessionId: string,
-    selectedNote: string,
-    spaceId: string,
-    meetingDurationMs?: number,
-    originalNote?: string,
-    noteTitle?: string,
-  ): Promise<SaveAsNoteResult>;
+  /** The service's own signature: (session, note, space, duration?, original?, title?). */
+  saveMeetingAsNote: typeof saveMeetingAsNote;
   suggestSpace(meetingSessionId: string, selectedNote?: string): Promise<SpaceSuggestionResult>;
   createSpace(space: { title: string }): Promise<Space>;
   getProactiveResponses(request: ProactiveResponsesRequest): Promise<ProactiveResponse[]>;
