@@ -18,7 +18,7 @@ import {
   markOnboardingVideoComplete,
   msSinceSignup,
   shouldShowOnboardingDemo,
-} from "./onboarding";
+} from "./onboarding/onboarding-progress";
 
 export type OnboardingPhase = "inactive" | "welcome" | "video" | "preview";
 

@@ -1,13 +1,13 @@
 // The main window's first-run state: which onboarding steps are done on this computer (local
 // storage flags hold the text "true"; anything else is false), the relaunch hand-over of the
 // settings window, and the user profile that says whether the demo is offered.
-import { getFirebaseToken } from "../services/account/auth";
-import { getBaseUrl } from "../services/settings";
+import { getFirebaseToken, SIGNUP_TS_KEY } from "../../services/account/auth";
+import { getBaseUrl } from "../../services/settings";
 
 export const PERMISSIONS_SETUP_COMPLETE_KEY = "obrel-permissions-setup-complete";
 export const ONBOARDING_VIDEO_COMPLETE_KEY = "obrel-onboarding-video-complete";
 export const SCREEN_RECORDING_RELAUNCH_PENDING_KEY = "obrel-screen-recording-relaunch-pending";
-export const SIGNUP_TS_KEY = "obrel_signup_ts";
+export { SIGNUP_TS_KEY };
 
 export interface UserProfile {
   show_onboarding_demo?: boolean;
