@@ -55,6 +55,10 @@ describe("finishing a meeting on the web desktop", () => {
     await power(t, "suspend");
     await expect.poll(() => overlay.getByText("Paused").count()).toBe(1);
     await expect.poll(() => controls(socket).slice(before)).toEqual(["pause"]);
+    // Headless Chromium draws the desktop's frames only when asked: one drawn frame starts the
+    // switch's transition, the picture after it shows where it ends.
+    await t.page.screenshot();
+    await t.page.waitForTimeout(300);
     await t.screenshot("meeting-finish-suspended");
     await power(t, "resume");
     await power(t, "unlock-screen");
@@ -64,7 +68,8 @@ describe("finishing a meeting on the web desktop", () => {
     expect(controls(socket).slice(before)).toEqual(["pause"]);
     // Recording again: the rebuilt capture starts and both sources flow once more.
     const chunksBefore = audioChunks(socket).length;
-    await t.call("meeting-overlay", "meetingOverlaySetRecording", true);
+    await overlay.getByRole("switch", { name: "Paused" }).click();
+    await expect.poll(() => overlay.getByRole("switch", { name: "Recording" }).getAttribute("aria-checked")).toBe("true");
     await expect.poll(() => controls(socket).slice(before)).toEqual(["pause", "resume"]);
     await expect
       .poll(() => new Set(audioChunks(socket).slice(chunksBefore).map((f) => f.source)).size, { timeout: 15_000 })

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { subscribeToHost } from "../services/host";
+import { sendToHost, subscribeToHost } from "../services/host";
 import { ChatSubwindow } from "./chat/ChatSubwindow";
 import type { ChatMessage, ChatMode, QuotedAttachment } from "./chat/chat-types";
 import { clearTextSelection, useQuoteSelection } from "./chat/quote-selection";
@@ -157,7 +157,25 @@ export function MeetingOverlayWindowRoot() {
       data-connection-state={connection}
     >
       <header className="meeting-overlay-placeholder-header">
-        <span>{liveState ? (liveState.isRecording === true ? "Recording" : "Paused") : "Waiting for the meeting…"}</span>
+        {liveState ? (
+          // Pausing and resuming is the toolbar's: the switch only asks it, and shows what it pushes back.
+          <button
+            type="button"
+            role="switch"
+            aria-checked={liveState.isRecording === true}
+            data-testid="meeting-overlay-record-switch"
+            data-no-window-drag="true"
+            className={`meeting-overlay-auto-summary meeting-overlay-record-switch${liveState.isRecording === true ? " is-on" : ""}`}
+            onClick={() => sendToHost("meetingOverlaySetRecording", liveState.isRecording !== true)}
+          >
+            <span className="meeting-overlay-switch-track" aria-hidden="true">
+              <span className="meeting-overlay-switch-thumb" />
+            </span>
+            {liveState.isRecording === true ? "Recording" : "Paused"}
+          </button>
+        ) : (
+          <span>Waiting for the meeting…</span>
+        )}
         {connection ? (
           <span data-testid="meeting-overlay-connection" className={`meeting-overlay-connection is-${connection}`}>
             {CONNECTION_LABELS[connection] ?? connection}
