@@ -145,10 +145,11 @@ function valueToEditorDoc(value: string, schema: Schema): PMNode | null {
  * editor is never replaced under the user's hands).
  */
 export function planNoteValueLoad(editor: Editor, value: string, withAddedTexts: boolean): NoteValueLoad | null {
+  // The focus check first: it is free, and a typed change comes back here focused.
+  if (editor.isFocused) return null;
   const display = toNoteDisplayForm(value);
   const { doc: current } = editor.state;
   if (!hasHeadingWithText(current) && htmlToMarkdown(editor.getHTML()).trim() === display.trim()) return null;
-  if (editor.isFocused) return null;
   const doc = valueToEditorDoc(value, editor.schema);
   if (doc === null) return null;
   const newTexts = lineTexts(doc);

@@ -6,6 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import { trackNoteEdit } from "../services/analytics";
+import { isAbortError } from "../services/backend/backend-request";
 import { generateNoteTitle, streamLiveSummarySections, type LiveSummaryStreamEvent } from "../services/backend/meeting-sessions";
 import type { FormattedTranscriptEntry } from "../services/live/transcript-store";
 import {
@@ -60,10 +61,6 @@ export interface NoteSummaryControls {
   toggleAutoSummary: () => void;
   isGeneratingSummary: boolean;
   handleTitleChange: (title: string) => void;
-}
-
-function isAbortError(err: unknown): boolean {
-  return !!err && typeof err === "object" && (err as { name?: unknown }).name === "AbortError";
 }
 
 export function useNoteSummary(options: UseNoteSummaryOptions): NoteSummaryControls {
