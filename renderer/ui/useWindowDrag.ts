@@ -34,19 +34,13 @@ export function useWindowDrag(options: WindowDragOptions = {}) {
   const optionsRef = useRef(options);
   optionsRef.current = options;
   const last = useRef<Point | null>(null);
-  const press = useRef<Point | null>(null);
-  const pressEvent = useRef<PressEvent | null>(null);
-  const movedBeyond = useRef(false);
   const dragStarted = useRef(false);
   const stopWatch = useRef<(() => void) | null>(null);
   const stopDrag = useRef<(() => void) | null>(null);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const clearPress = useCallback(() => {
-    movedBeyond.current = false;
     dragStarted.current = false;
-    press.current = null;
-    pressEvent.current = null;
   }, []);
 
   const scheduleReset = useCallback(() => {
@@ -99,15 +93,11 @@ export function useWindowDrag(options: WindowDragOptions = {}) {
         return;
       }
       stopWatch.current?.();
-      movedBeyond.current = false;
       dragStarted.current = false;
       const from = { x: event.screenX, y: event.screenY };
-      press.current = from;
-      pressEvent.current = event;
       const onMove = (move: PointerEvent) => {
         if (dragStarted.current) return;
         if (Math.abs(move.screenX - from.x) <= threshold && Math.abs(move.screenY - from.y) <= threshold) return;
-        movedBeyond.current = true;
         dragStarted.current = true;
         unwatch();
         // From the press: the next move carries the whole distance travelled so far.
@@ -137,7 +127,7 @@ export function useWindowDrag(options: WindowDragOptions = {}) {
   const handleClick = useCallback(
     (event: unknown) => {
       const onClick = optionsRef.current.onClick;
-      if (onClick && !movedBeyond.current && !dragStarted.current) onClick(event);
+      if (onClick && !dragStarted.current) onClick(event);
       clearPress();
     },
     [clearPress],
