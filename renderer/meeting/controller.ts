@@ -5,7 +5,6 @@
 // everything when disposed. Framework-free: the toolbar's view reads `store` and calls
 // the operations; nothing here knows about the view.
 import type { MeetingDetectorEvent, MeetingPowerLifecycleEvent, PreviewWindowPayload, SpaceSelectorAttemptStartRequest } from "../../bridge/payloads";
-import type { ConnectionState } from "../services/live/live-meeting-hooks";
 import type { FormattedTranscriptEntry } from "../services/live/transcript-store";
 import { createCaptureController } from "./capture";
 import { createDeviceChanges } from "./devices";
@@ -122,33 +121,23 @@ export function createMeetingController(ports: MeetingControllerPorts) {
     endMeetingForSignOut,
     handleRecordClick: session.handleRecordClick,
     handleStartMeetingSession: session.handleStartMeetingSession,
-    openSpaceSelectorWindow: session.openSpaceSelectorWindow,
-    reopenMeetingOverlay: session.reopenMeetingOverlay,
-    handleOpenSpaceSelectorFromOverlay: session.handleOpenSpaceSelectorFromOverlay,
-    restoreMeetingSessionFromHydration: session.restoreMeetingSessionFromHydration,
     requestRecordingChange: session.requestRecordingChange,
     handleEndMeeting: finish.handleEndMeeting,
     handleFinishMeeting: finish.handleFinishMeeting,
-    handleOpenSpaceSelectorFromPreview: finish.handleOpenSpaceSelectorFromPreview,
-    handleMeetingPowerLifecycle: proactive.handleMeetingPowerLifecycle,
-    handleMicTrackLost: devices.handleMicTrackLost,
     scheduleCoalescedDeviceRebuild: devices.scheduleCoalescedDeviceRebuild,
     reinitializeMicPipeline: devices.reinitializeMicPipeline,
     devices,
     handleRetryReconnect: socket.handleRetryReconnect,
-    ensureMeetingConnectionReady: socket.ensureMeetingConnectionReady,
     dismissQuietReminder: reminders.dismissQuietReminder,
     reinitializeAudio: capture.reinitializeAudio,
-    ensureAudioReadyAfterWake: capture.ensureAudioReadyAfterWake,
     capture,
-    socket,
     /** The overlay was minimised (the host already hid it and showed the toolbar). */
     handleMinimize: () => {
       if (!meetingRuns(store.get())) return;
       store.update({ meetingPhase: "minimized", toolbarCollapseSeq: store.get().toolbarCollapseSeq + 1 });
       ports.host.send("resizeWindow", COLLAPSED_TOOLBAR_SIZE, COLLAPSED_TOOLBAR_SIZE, true);
     },
-    setConnectionState: (state: ConnectionState) => store.update({ connectionState: state }),
+    setConnectionState: socket.setConnectionState,
     /** The transcript as the view shows it, for the activity signal and the empty-push rule. */
     setTranscriptDisplay: (displayedText: string, formattedEntries: FormattedTranscriptEntry[]) =>
       store.update({ displayedText, formattedEntries }),

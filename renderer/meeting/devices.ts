@@ -268,8 +268,6 @@ export function createDeviceChanges(ctx: ControllerContext, capture: CaptureCont
 
   return {
     onStateChange,
-    examineDeviceChange,
-    handleMicTrackLost,
     scheduleCoalescedDeviceRebuild,
     reinitializeMicPipeline,
     dispose,

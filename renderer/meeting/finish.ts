@@ -235,5 +235,5 @@ export function createMeetingFinish(ctx: ControllerContext, capture: CaptureCont
     });
   }
 
-  return { handleFinishMeeting, handleEndMeeting, handleOpenSpaceSelectorFromPreview, returnToIdle };
+  return { handleFinishMeeting, handleEndMeeting, handleOpenSpaceSelectorFromPreview };
 }
