@@ -451,22 +451,30 @@ export function createCaptureController(ctx: ControllerContext) {
     system.isRecording = false;
   }
 
+  /**
+   * The one-rebuild-at-a-time slot shared by every kind of rebuild (whole chain or microphone
+   * only): a rebuild already running is returned and `work` is not started; otherwise `work` is
+   * started and callers share it until it settles.
+   */
+  function runExclusive(work: () => Promise<void>): Promise<void> {
+    if (refs.audioRefresh) return refs.audioRefresh;
+    const shared: Promise<void> = work().finally(() => {
+      if (refs.audioRefresh === shared) refs.audioRefresh = null;
+    });
+    refs.audioRefresh = shared;
+    return shared;
+  }
+
   /** Rebuilds the whole chain for the current microphone; one at a time, callers share it. */
   function reinitializeAudio(): Promise<void> {
-    if (refs.audioRefresh) return refs.audioRefresh;
-    const micId = refs.selectedMicId;
-    const work = (async () => {
+    return runExclusive(async () => {
+      const micId = refs.selectedMicId;
       disposeAudioCapture();
       refs.hasStarted = false;
       await initializeAudioCapture({ micId, allowAutoStartIfReady: false, skipDisplayMediaFallback: true });
       // Readiness may have come while the chain was half built: start what it found missing.
       startWhatIsNotStarted();
-    })();
-    const shared: Promise<void> = work.finally(() => {
-      if (refs.audioRefresh === shared) refs.audioRefresh = null;
     });
-    refs.audioRefresh = shared;
-    return shared;
   }
 
   async function ensureAudioReadyAfterWake(): Promise<void> {
@@ -517,6 +525,7 @@ export function createCaptureController(ctx: ControllerContext) {
     disposeMicPipeline,
     buildMicSide,
     replaceSystemRecorderForRestart,
+    runExclusive,
     reinitializeAudio,
     ensureAudioReadyAfterWake,
     getDefaultOutputDeviceSnapshot,

@@ -247,14 +247,10 @@ export function createDeviceChanges(ctx: ControllerContext, capture: CaptureCont
 
   /** One rebuild in the shared slot; a rebuild of either kind already running is returned instead. */
   function reinitializeMicPipeline(newMicId?: string, options: MicPipelineOptions = {}): Promise<void> {
-    if (refs.audioRefresh) return refs.audioRefresh;
-    const full = Boolean(options.forceFullReinit) || systemTrackDead();
-    const work = full ? fullRebuild(newMicId, options.reason) : micOnlySwitch(newMicId);
-    const shared: Promise<void> = work.finally(() => {
-      if (refs.audioRefresh === shared) refs.audioRefresh = null;
+    return capture.runExclusive(() => {
+      const full = Boolean(options.forceFullReinit) || systemTrackDead();
+      return full ? fullRebuild(newMicId, options.reason) : micOnlySwitch(newMicId);
     });
-    refs.audioRefresh = shared;
-    return shared;
   }
 
   refs.handleMicTrackLost = () => void handleMicTrackLost();
