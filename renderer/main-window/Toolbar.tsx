@@ -7,7 +7,7 @@ import { hostFunctions, requestFromHost, sendToHost, subscribeToHost } from "../
 import { useAuth } from "../services/account/auth-provider";
 import { useWaveformAnimation } from "../ui/useWaveformAnimation";
 import { RecordButton, SettingsButton, ToolbarShell, WebAppButton } from "./ToolbarButtons";
-import { getToolbarDimensions, getTooltipText, isClickValid, TOOLBAR_CONTAINER_INSET, type ToolbarButtonKind } from "./toolbar-rules";
+import { COLLAPSED_TOOLBAR_SIZE, getToolbarDimensions, getTooltipText, isClickValid, TOOLBAR_CONTAINER_INSET, type ToolbarButtonKind } from "./toolbar-rules";
 import { useExpandOnHover } from "./useExpandOnHover";
 import { useMeetingController } from "./useMeetingController";
 
@@ -122,8 +122,9 @@ export function Toolbar({ onboardingMode = false, pauseToolbarLayout = false }: 
   // --- Layout: the window's place and size, skipped while an onboarding step holds it.
   const skipLayout = (onboardingMode || pauseToolbarLayout) && !isPreviewLocked;
   const initialLayoutApplied = useRef(false);
-  const windowWidth = dims.toolbarWidth + TOOLBAR_CONTAINER_INSET;
-  const collapsedHeight = dims.minimizedHeight + TOOLBAR_CONTAINER_INSET;
+  // Expanding only makes the window taller: it is as wide as the collapsed square.
+  const windowWidth = COLLAPSED_TOOLBAR_SIZE;
+  const collapsedHeight = COLLAPSED_TOOLBAR_SIZE;
 
   useEffect(() => {
     if (skipLayout) return;

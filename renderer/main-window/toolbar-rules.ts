@@ -30,6 +30,12 @@ export function getToolbarDimensions() {
   };
 }
 
+/**
+ * The collapsed toolbar's window, the same both ways: the toolbar's width (which is also its
+ * minimised height) plus the inset. Minimising the meeting and ending it return to this size.
+ */
+export const COLLAPSED_TOOLBAR_SIZE = getToolbarDimensions().toolbarWidth + TOOLBAR_CONTAINER_INSET;
+
 /** A keyboard or program click (`detail` 0) counts; a pointer click only near its press. */
 export function isClickValid(event: { detail: number; clientX: number; clientY: number }, mouseDownPos: { x: number; y: number }): boolean {
   if (event.detail === 0) return true;

@@ -8,7 +8,8 @@ import type { MeetingDetectorEvent, MeetingPowerLifecycleEvent, PreviewWindowPay
 import type { FormattedTranscriptEntry } from "../services/live/transcript-store";
 import { createCaptureController } from "./capture";
 import { createDeviceChanges } from "./devices";
-import { COLLAPSED_TOOLBAR_SIZE, createMeetingFinish } from "./finish";
+import { COLLAPSED_TOOLBAR_SIZE } from "../main-window/toolbar-rules";
+import { createMeetingFinish } from "./finish";
 import { createProactivePolling } from "./proactive";
 import type { MeetingControllerPorts } from "./ports";
 import { createReminders } from "./reminders";

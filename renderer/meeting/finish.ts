@@ -4,6 +4,7 @@
 // time-out, so every finish sends it: the notes that were saved (space-id order) and what became
 // of each space, so that a failed save is not mistaken for one never tried.
 import type { PreviewWindowPayload, SpacePreview, SpaceSaveOutcome, SpaceSuggestionDecision } from "../../bridge/payloads";
+import { COLLAPSED_TOOLBAR_SIZE } from "../main-window/toolbar-rules";
 import type { CaptureController } from "./capture";
 import { FIRST_MEETING_TS_KEY, MEETING_COUNT_KEY, readStoredCount, type SessionStart } from "./session-start";
 import { errorMessage, meetingRuns, type ControllerContext } from "./state";
@@ -11,8 +12,6 @@ import { errorMessage, meetingRuns, type ControllerContext } from "./state";
 export const UNTITLED_NOTE = "Untitled Note";
 export const SIGNUP_TS_KEY = "obrel_signup_ts";
 export const MILESTONE_COUNTS: readonly number[] = [3, 5, 10];
-/** The collapsed toolbar's window: toolbar width plus inset, both ways. */
-export const COLLAPSED_TOOLBAR_SIZE = 88;
 const DAY_MS = 86_400_000;
 
 /** One note saved into one space (a type literal, so it passes as the bridge's plain record). */
