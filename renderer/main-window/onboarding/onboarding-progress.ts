@@ -1,7 +1,7 @@
 // The main window's first-run state: which onboarding steps are done on this computer (local
 // storage flags hold the text "true"; anything else is false), the relaunch hand-over of the
 // settings window, and the user profile that says whether the demo is offered.
-import { getFirebaseToken, SIGNUP_TS_KEY } from "../../services/account/auth";
+import { getFirebaseToken, readLocal, removeLocal, SIGNUP_TS_KEY } from "../../services/account/auth";
 import { getBaseUrl } from "../../services/settings";
 
 export const PERMISSIONS_SETUP_COMPLETE_KEY = "obrel-permissions-setup-complete";
@@ -14,15 +14,7 @@ export interface UserProfile {
   [field: string]: unknown;
 }
 
-function read(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-const isTrue = (key: string) => read(key) === "true";
+const isTrue = (key: string) => readLocal(key) === "true";
 
 export function hasCompletedPermissionsSetup(): boolean {
   return isTrue(PERMISSIONS_SETUP_COMPLETE_KEY);
@@ -43,15 +35,13 @@ export function markOnboardingVideoComplete(): void {
 /** True once, right after the relaunch that the settings window asked for; the key goes at once. */
 export function consumeScreenRecordingRelaunchPending(): boolean {
   if (!isTrue(SCREEN_RECORDING_RELAUNCH_PENDING_KEY)) return false;
-  try {
-    localStorage.removeItem(SCREEN_RECORDING_RELAUNCH_PENDING_KEY);
-  } catch {}
+  removeLocal(SCREEN_RECORDING_RELAUNCH_PENDING_KEY);
   return true;
 }
 
 /** Milliseconds since sign-up, or 0 when the sign-up time is missing or zero. */
 export function msSinceSignup(now = Date.now()): number {
-  const raw = read(SIGNUP_TS_KEY);
+  const raw = readLocal(SIGNUP_TS_KEY);
   const signup = raw !== null && /^\d+$/.test(raw) ? Number(raw) : 0;
   return signup > 0 ? Math.max(0, now - signup) : 0;
 }
