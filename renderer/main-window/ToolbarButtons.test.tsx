@@ -23,7 +23,17 @@ describe("the record button's face", () => {
     [true, true, false, "bars", ["white"]],
   ])("meeting open %s, expanded %s, recording %s: %s", (isActive, isHovered, isRecording, content, barColours) => {
     render(
-      <RecordButton isActive={isActive} isHovered={isHovered} isRecording={isRecording} sharedBars={bars} buttonSize={72} onClick={noop} onMouseDown={noop} onHoverChange={noop} />,
+      <RecordButton
+        isActive={isActive}
+        isHovered={isHovered}
+        isRecording={isRecording}
+        sharedBars={bars}
+        buttonSize={72}
+        onClick={noop}
+        onMouseDown={noop}
+        onHoverChange={noop}
+        label={isActive ? "Meeting in progress" : "Start recording"}
+      />,
     );
     const button = screen.getByRole("button");
     expect(button.dataset.content).toBe(content);

@@ -169,8 +169,6 @@ export function recordButtonContent(isActive: boolean, isHovered: boolean): Reco
   return isHovered ? "bars" : "logo-live";
 }
 
-const RECORD_LABELS = { idle: "Start recording", recording: "Meeting in progress", paused: "Meeting in progress" } as const;
-
 export function RecordButton({
   isActive,
   isHovered,
@@ -191,7 +189,8 @@ export function RecordButton({
   onClick: (event: ReactMouseEvent<HTMLButtonElement>) => void;
   onMouseDown: (event: ReactPointerEvent) => void;
   onHoverChange: HoverReport;
-  label?: string;
+  /** The accessible name; the toolbar words it by meeting phase. */
+  label: string;
   disabled?: boolean;
 }) {
   const press = useButtonPress(onClick, onMouseDown);
@@ -212,7 +211,7 @@ export function RecordButton({
         data-testid="toolbar-record-button"
         data-content={content}
         data-recording={isRecording ? "true" : "false"}
-        aria-label={label ?? (isActive ? RECORD_LABELS.recording : RECORD_LABELS.idle)}
+        aria-label={label}
         disabled={disabled}
         className={`toolbar-button toolbar-record-button${isHovered ? " is-expanded" : ""}${press.isDragging ? " is-dragging" : ""}`}
         onPointerDown={press.onPointerDown}
