@@ -5,13 +5,13 @@
 // Two pages: "/" with the real canceller glue, and "/broken-glue/" where the glue is replaced by
 // a text that throws while it runs (an undeclared assignment, as a strict module refuses), to
 // show that the microphone then passes through.
-import { spawnSync } from "node:child_process";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { build, type Plugin } from "vite";
+import type { Plugin } from "vite";
+import { bundle, chromiumPath } from "./browser-bench";
 import type { MeetingOptions, MeetingResult } from "./echo-cancellation-meeting";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -34,36 +34,6 @@ function brokenGlue(): Plugin {
   };
 }
 
-async function bundle(withBrokenGlue: boolean): Promise<string> {
-  const result = await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: "error",
-    plugins: withBrokenGlue ? [brokenGlue()] : [],
-    build: {
-      write: false,
-      minify: false,
-      emptyOutDir: false,
-      lib: { entry: ENTRY, formats: ["es"], fileName: "meeting" },
-    },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  for (const output of outputs) {
-    if ("output" in output) {
-      const chunk = output.output.find((item) => item.type === "chunk" && item.isEntry);
-      if (chunk && chunk.type === "chunk") return chunk.code;
-    }
-  }
-  throw new Error("the meeting bundle has no entry chunk");
-}
-
-function chromiumPath(): string {
-  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" });
-  const bin = found.stdout.trim().split("\n")[0];
-  if (!bin) throw new Error("chromium is not on PATH");
-  return bin;
-}
-
 export interface MeetingBrowser {
   run(options?: MeetingOptions & { brokenGlue?: boolean }): Promise<MeetingResult>;
   close(): Promise<void>;
@@ -75,7 +45,9 @@ const PAGE = (script: string) =>
 
 /** Builds both bundles, serves them on 127.0.0.1 and starts Chromium. */
 export async function startMeetingBrowser(): Promise<MeetingBrowser> {
-  const [real, broken] = await Promise.all([bundle(false), bundle(true)]);
+  const meeting = (withBrokenGlue: boolean) =>
+    bundle(ENTRY, { format: "es", fileName: "meeting", plugins: withBrokenGlue ? [brokenGlue()] : [] });
+  const [real, broken] = await Promise.all([meeting(false), meeting(true)]);
   const routes = new Map<string, [string, string]>([
     ["/", ["text/html", PAGE("/meeting.js")]],
     ["/meeting.js", ["text/javascript", real]],
