@@ -50,6 +50,16 @@ describe("readiness and the build at a meeting start", () => {
     expect(t.socket.commands).toEqual([]);
   });
 
+  it("a microphone that fails to open at the start is released, its track may already be live", async () => {
+    t = await startTestController();
+    t.capture.micFailure = "ERROR_ACCESSING_MICROPHONE";
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await t.controller.handleStartMeetingSession([]);
+    await vi.waitFor(() => expect(t.capture.mics).toHaveLength(1));
+    await vi.waitFor(() => expect(t.capture.mic!.released).toBe(true));
+    expect(t.controller.refs.mic).toBeNull();
+  });
+
   it("not ready: nothing is captured until the readiness message, or the 3000 ms fallback", async () => {
     vi.useFakeTimers();
     t = await startTestController();

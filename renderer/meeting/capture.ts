@@ -227,15 +227,29 @@ export function createCaptureController(ctx: ControllerContext) {
     }
   }
 
-  async function build(options: AudioCaptureInitOptions, generation: number): Promise<void> {
+  /**
+   * Opens the microphone (the given device, else the system default) into the slot, with its PCM
+   * recorder on the PCM path. One that fails to open is released: its track may already be live.
+   */
+  async function openMic(micId: string | undefined, generation: number): Promise<MicSource> {
     const pcm = usePcm();
     const mic = ports.capture.createMic();
-    const micHandlers = createMicInitHandlers();
-    await mic.init(pcm ? { onStop: noop, onTrackLost: micHandlers.onTrackLost } : micHandlers, options.micId);
+    const handlers = createMicInitHandlers();
+    try {
+      await mic.init(pcm ? { onStop: noop, onTrackLost: handlers.onTrackLost } : handlers, micId);
+    } catch (error) {
+      release("the microphone that failed to open", () => mic.release());
+      throw error;
+    }
     checkCurrent(generation, () => mic.release());
     refs.mic = mic;
     const stream = mic.getStream();
     if (pcm && stream) await installPcmRecorder("pcmMicRecorder", stream, "mic", "Failed to send PCM mic audio data:", generation);
+    return mic;
+  }
+
+  async function build(options: AudioCaptureInitOptions, generation: number): Promise<void> {
+    await openMic(options.micId, generation);
     if (options.allowAutoStartIfReady && refs.serverReady && !refs.hasStarted) {
       try {
         startFreshCapture();
@@ -408,19 +422,7 @@ export function createCaptureController(ctx: ControllerContext) {
   async function buildMicSide(micId?: string): Promise<boolean> {
     const generation = refs.captureGeneration;
     try {
-      const pcm = usePcm();
-      const mic = ports.capture.createMic();
-      const handlers = createMicInitHandlers();
-      try {
-        await mic.init(pcm ? { onStop: noop, onTrackLost: handlers.onTrackLost } : handlers, micId);
-      } catch (error) {
-        release("the microphone that failed to open", () => mic.release());
-        throw error;
-      }
-      checkCurrent(generation, () => mic.release());
-      refs.mic = mic;
-      const stream = mic.getStream();
-      if (pcm && stream) await installPcmRecorder("pcmMicRecorder", stream, "mic", "Failed to send PCM mic audio data:", generation);
+      const mic = await openMic(micId, generation);
       if (refs.systemAudio) await trySetupEchoCancellation(mic, refs.systemAudio, generation);
       return true;
     } catch (error) {
