@@ -80,19 +80,17 @@ export type DeliveryTarget =
 // Rows
 
 /** The static types of one row; present only for the type checker. */
-export interface RowTypes<A extends unknown[], R, E, X extends unknown[] = []> {
+export interface RowTypes<A extends unknown[], R, E> {
   args: A;
   answer: R;
   payload: E;
-  /** Arguments an event carries after its payload (a relay that forwards more than one). */
-  rest?: X;
 }
 
 type ArgNames<A extends unknown[]> = { readonly [K in keyof A]-?: string };
 
-interface RowCommon<A extends unknown[], R, E, X extends unknown[] = []> {
+interface RowCommon<A extends unknown[], R, E> {
   readonly args: ArgNames<A>;
-  readonly __types?: RowTypes<A, R, E, X>;
+  readonly __types?: RowTypes<A, R, E>;
 }
 
 export interface SendRow<M extends string, A extends unknown[]> extends RowCommon<A, void, never> {
@@ -136,8 +134,8 @@ export interface EventRow<O extends string, E, In extends BridgeGlobal> extends 
   readonly binaryOnly?: boolean;
 }
 
-export interface RelayRow<M extends string, O extends string, A extends unknown[], E, X extends unknown[] = []>
-  extends RowCommon<A, void, E, X> {
+export interface RelayRow<M extends string, O extends string, A extends unknown[], E>
+  extends RowCommon<A, void, E> {
   readonly kind: "relay";
   readonly call: M;
   readonly on: O;
@@ -178,10 +176,10 @@ function event<E = void>() {
 }
 
 /** The delivered payload defaults to the first sent argument. */
-function relay<A extends unknown[] = [], E = A extends [infer F, ...unknown[]] ? F : void, X extends unknown[] = []>() {
+function relay<A extends unknown[] = [], E = A extends [infer F, ...unknown[]] ? F : void>() {
   return <const M extends string, const O extends string>(
-    row: Omit<RelayRow<M, O, A, E, X>, "kind" | "__types">,
-  ): RelayRow<M, O, A, E, X> => ({ kind: "relay", ...row });
+    row: Omit<RelayRow<M, O, A, E>, "kind" | "__types">,
+  ): RelayRow<M, O, A, E> => ({ kind: "relay", ...row });
 }
 
 const invalidStartSender: P.MeetingStartResult = {
@@ -448,11 +446,7 @@ export const CHANNELS = {
     from: only("preview"),
   }),
   // The saved notes, and optionally what became of each space (so a failed save is told apart).
-  "preview-window-save-complete": relay<
-    [notes: P.SavedSpaceNote[], outcomes?: P.SpaceSaveOutcome[]],
-    P.SavedSpaceNote[],
-    [outcomes?: P.SpaceSaveOutcome[]]
-  >()({
+  "preview-window-save-complete": relay<[notes: P.SavedSpaceNote[], outcomes?: P.SpaceSaveOutcome[]]>()({
     call: "previewWindowSaveComplete",
     on: "onPreviewWindowSaveComplete",
     args: ["notes", "outcomes"],
@@ -652,8 +646,16 @@ export type ArgsOf<C extends Channel> = TypesOf<C>["args"];
 export type AnswerOf<C extends Channel> = TypesOf<C>["answer"];
 /** What an event (or a relay's delivered leg) carries. */
 export type PayloadOf<C extends Channel> = TypesOf<C>["payload"];
-/** What an event carries after its payload (empty for almost every channel). */
-export type RestOf<C extends Channel> = TypesOf<C> extends { rest?: infer X extends unknown[] } ? X : [];
+/**
+ * What an event carries after its payload: a relay with more than one argument forwards them
+ * all (the window bridge does so at run time), so its tail is the arguments after the first;
+ * every other channel carries its payload alone.
+ */
+export type RestOf<C extends Channel> = ChannelTable[C]["kind"] extends "relay"
+  ? ArgsOf<C> extends [unknown, ...infer X]
+    ? X
+    : []
+  : [];
 
 /** Channels a window sends or requests on: each has exactly one host handler. */
 export type HostBoundChannel = {

@@ -2,19 +2,13 @@
 // setting "pellix"): an answer streams piece by piece while the input waits, the next question
 // goes on in the same thread, a quote from the transcript travels with the request, and stop
 // ends a held answer.
-import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { ARTIFACTS_DIR, signInNewUser, useE2E, type E2E } from "./harness";
-import { startMeetingFromRecordButton } from "./meeting-e2e";
+import { signInNewUser, useE2E } from "./harness";
+import { overlayShot, startMeetingFromRecordButton } from "./meeting-e2e";
 import { answerDeltas } from "../dev/backend/routes/agent-chat";
+import { AGENT_CHAT_PATH } from "../renderer/overlay/chat/agent-chat";
 
 const e2e = useE2E({ platformName: "darwin", rendererEnv: { VITE_CHAT_BACKEND: "pellix" } });
-const AGENT_PATH = "/v1/agent/chat/pellix";
-
-async function shot(t: E2E, name: string): Promise<void> {
-  await t.windowElement("meeting-overlay").screenshot({ path: path.join(ARTIFACTS_DIR, `${name}-overlay.png`) });
-  await t.screenshot(name);
-}
 
 describe("the agent chat in the meeting overlay", () => {
   it("streams an answer while the input waits, keeps the thread, sends a transcript quote, and stops a held answer", async () => {
@@ -27,7 +21,7 @@ describe("the agent chat in the meeting overlay", () => {
 
     const answer = "**Decided**: the launch moves to Friday.\n\n1. Budget approved\n2. Review on Monday\n\n| Owner | Task |\n|---|---|\n| Ana | Slides |\n\nSee [the plan](https://example.com/obrel/plan).";
     t.backend.inject({
-      path: AGENT_PATH,
+      path: AGENT_CHAT_PATH,
       reply: { delayMs: 120, lines: [...answerDeltas(answer).map((delta) => ({ type: "text_delta", delta })), { type: "done", thread_id: "thread-e2e" }] },
     });
     await input.click();
@@ -38,13 +32,13 @@ describe("the agent chat in the meeting overlay", () => {
     await expect.poll(() => content.textContent()).toContain("Decided");
     const early = (await content.textContent())!.length;
     expect(await overlay.getByRole("button", { name: "Stop generating" }).count()).toBe(1);
-    await shot(t, "agent-chat-streaming");
+    await overlayShot(t, "agent-chat-streaming");
     await expect.poll(async () => (await content.textContent())!.length).toBeGreaterThan(early);
     await expect.poll(() => input.isDisabled(), { timeout: 15_000 }).toBe(false);
     expect(await content.locator("table td").allTextContents()).toEqual(["Ana", "Slides"]);
     expect(await content.locator("ol > li").count()).toBe(2);
-    await shot(t, "agent-chat-answered");
-    const first = t.backend.requestsTo(AGENT_PATH).at(-1)!;
+    await overlayShot(t, "agent-chat-answered");
+    const first = t.backend.requestsTo(AGENT_CHAT_PATH).at(-1)!;
     expect(Object.keys(first.body as object)).toEqual(["message", "mode", "sourceMode", "inventoryIds", "imageUrls"]);
 
     // The link opens in the browser through the host.
@@ -64,8 +58,8 @@ describe("the agent chat in the meeting overlay", () => {
     await input.click();
     await input.fill("Who said that?");
     await input.press("Enter");
-    await expect.poll(() => t.backend.requestsTo(AGENT_PATH).length).toBe(2);
-    const second = t.backend.requestsTo(AGENT_PATH).at(-1)!.body as Record<string, unknown>;
+    await expect.poll(() => t.backend.requestsTo(AGENT_CHAT_PATH).length).toBe(2);
+    const second = t.backend.requestsTo(AGENT_CHAT_PATH).at(-1)!.body as Record<string, unknown>;
     expect(second.threadId).toBe("thread-e2e");
     expect(second.message).toContain(`Quoted text:\n${quoted.trim()}`);
     expect(second.message).toMatch(/\n\nUser request:\nWho said that\?$/);
@@ -75,14 +69,14 @@ describe("the agent chat in the meeting overlay", () => {
     expect(await overlay.getByTestId("chat-user-message").last().locator(".chat-quote-line").textContent()).toMatch(/\.\.\."$|^.{1,50}$/);
 
     // Stop ends a held answer; nothing of it arrives afterwards.
-    t.backend.inject({ path: AGENT_PATH, reply: { lines: [{ type: "text_delta", delta: "Thinking about it" }], hold: true } });
+    t.backend.inject({ path: AGENT_CHAT_PATH, reply: { lines: [{ type: "text_delta", delta: "Thinking about it" }], hold: true } });
     await input.fill("And then?");
     await input.press("Enter");
     await expect.poll(async () => (await overlay.getByTestId("chat-answer-content").last().textContent())?.trim()).toBe("Thinking about it");
     await overlay.getByRole("button", { name: "Stop generating" }).click();
     await expect.poll(async () => (await overlay.getByTestId("chat-answer").last().textContent())?.trim()).toBe("Request cancelled.");
-    await expect.poll(() => t.backend.requestsTo(AGENT_PATH).at(-1)!.aborted).toBe(true);
+    await expect.poll(() => t.backend.requestsTo(AGENT_CHAT_PATH).at(-1)!.aborted).toBe(true);
     expect(await input.isDisabled()).toBe(false);
-    await shot(t, "agent-chat-stopped");
+    await overlayShot(t, "agent-chat-stopped");
   }, 150_000);
 });

@@ -3,9 +3,8 @@
 // in it opens through the host, a search answer's link line dragged onto the input becomes an
 // attachment, and text selected in the note becomes the quote that the next request carries.
 import { describe, expect, it } from "vitest";
-import path from "node:path";
-import { ARTIFACTS_DIR, signInNewUser, type E2E } from "./harness";
-import { startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
+import { signInNewUser, type E2E } from "./harness";
+import { overlayShot, startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
 
 const e2e = useMeetingE2E();
 const MODULES_PATH = "/v3/modules/generate";
@@ -13,12 +12,6 @@ const MODULES_PATH = "/v3/modules/generate";
 const moduleLine = (processStatus: string, output_text: string, extra: Record<string, unknown> = {}) => ({
   data: { module: { id: "module-slow", processStatus, output_text, ...extra } },
 });
-
-/** The desktop's picture, and the overlay window's alone beside it. */
-async function shot(t: E2E, name: string): Promise<void> {
-  await t.windowElement("meeting-overlay").screenshot({ path: path.join(ARTIFACTS_DIR, `${name}-overlay.png`) });
-  await t.screenshot(name);
-}
 
 async function startMeeting(t: E2E): Promise<void> {
   await signInNewUser(t, "chat");
@@ -33,7 +26,7 @@ describe("the chat in the meeting overlay", () => {
     const overlay = t.windowFrame("meeting-overlay");
     const input = overlay.getByTestId("chat-input");
     await input.waitFor({ state: "visible" });
-    await shot(t, "chat-collapsed");
+    await overlayShot(t, "chat-collapsed");
 
     // A slow answer: the input waits while the module streams.
     const answerText = "**Decided**: ship on Friday.\n\n- Budget approved\n- Review on Monday\n\nSee [the notes](https://example.com/obrel/notes).";
@@ -60,11 +53,11 @@ describe("the chat in the meeting overlay", () => {
     await expect.poll(() => input.isDisabled()).toBe(true);
     await overlay.getByText("Analyzing your request...").waitFor({ state: "visible" });
     await expect.poll(() => overlay.getByTestId("chat-answer-content").last().textContent()).toContain("ship on Friday");
-    await shot(t, "chat-streaming");
+    await overlayShot(t, "chat-streaming");
     await expect.poll(() => input.isDisabled(), { timeout: 10_000 }).toBe(false);
     await overlay.getByText("Suggested follow-ups:").waitFor({ state: "visible" });
     expect(await overlay.locator(".chat-suggestion").count()).toBe(2);
-    await shot(t, "chat-answered");
+    await overlayShot(t, "chat-answered");
 
     // The answer's link opens in the system browser through the host, not in the window.
     const popup = t.context.waitForEvent("page");
@@ -84,7 +77,7 @@ describe("the chat in the meeting overlay", () => {
     await input.press("Enter");
     const linkRow = overlay.getByTestId("chat-output-link").first();
     await linkRow.waitFor({ state: "visible", timeout: 15_000 });
-    await shot(t, "chat-search-links");
+    await overlayShot(t, "chat-search-links");
     await linkRow.dragTo(overlay.getByTestId("chat-drop-zone"));
     const quoteBar = overlay.getByTestId("chat-quote-bar");
     await expect.poll(() => quoteBar.textContent()).toBe("(+1)");
@@ -98,7 +91,7 @@ describe("the chat in the meeting overlay", () => {
     await editor.locator("p", { hasText: "We ship the beta" }).selectText();
     await t.page.keyboard.press("Shift");
     await expect.poll(() => quoteBar.textContent()).toBe("We ship the beta on Friday. (+1)");
-    await shot(t, "chat-quote-and-link");
+    await overlayShot(t, "chat-quote-and-link");
 
     await input.click();
     await input.fill("/chat summarise this");
@@ -112,6 +105,6 @@ describe("the chat in the meeting overlay", () => {
     const userMessage = overlay.getByTestId("chat-user-message").last();
     expect(await userMessage.locator(".chat-quote-line").textContent()).toBe("We ship the beta on Friday.");
     expect(await userMessage.getByTestId("chat-user-link").textContent()).toBe("Source 1");
-    await shot(t, "chat-quoted-answer");
+    await overlayShot(t, "chat-quoted-answer");
   }, 150_000);
 });

@@ -6,12 +6,11 @@
 import { describe, expect, it } from "vitest";
 import { meetingSocketControl, type MeetingConnection } from "../dev/backend/meeting-socket";
 import { signInNewUser, type E2E } from "./harness";
-import { startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
+import { audioChunks, controls, startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
 
 const e2e = useMeetingE2E();
 
-const audioSources = (c: MeetingConnection) => new Set(c.received.filter((f) => f.type === "audio_chunk" && Number(f.bytes) > 0).map((f) => f.source));
-const controls = (c: MeetingConnection) => c.received.filter((f) => f.type === "control").map((f) => f.command);
+const audioSources = (c: MeetingConnection) => new Set(audioChunks(c).map((f) => f.source));
 
 async function overlayLines(t: E2E): Promise<number> {
   return t.windowFrame("meeting-overlay").locator('[data-testid="meeting-overlay-transcript"] li').count();

@@ -1,12 +1,14 @@
 // What the browser tests of a running meeting share: a set-up on "darwin" whose fake microphone
 // and system-audio stand-in play tones (so the stand-in backend hears both sources and answers
-// with transcripts), the space selector's choice that starts a plain meeting, and that start.
+// with transcripts), the space selector's choice that starts a plain meeting, and that start;
+// what the stand-in backend's meeting socket received; and the overlay's screenshots.
 // The selector's own view is not built yet, so its bridge is driven directly.
 import { mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect } from "vitest";
-import { useE2E, type E2E } from "./harness";
+import type { MeetingConnection } from "../dev/backend/meeting-socket";
+import { ARTIFACTS_DIR, useE2E, type E2E } from "./harness";
 import { toneWav } from "./wav";
 
 export const MEETING_CHOICE = { spaceIds: [], micId: null, language: "en", outputLanguage: null, selectedSpaces: [] };
@@ -37,3 +39,15 @@ export async function startMeetingFromRecordButton(t: E2E, onToolbar?: () => Pro
   await t.call("space-selector", "spaceSelectorStart", { ...MEETING_CHOICE, mode: "start" });
 }
 
+
+/** The control commands a meeting socket received, in order ("pause", "resume", "end"). */
+export const controls = (c: MeetingConnection) => c.received.filter((f) => f.type === "control").map((f) => f.command);
+
+/** The audio chunks a meeting socket received that carried sound; empty ones do not count. */
+export const audioChunks = (c: MeetingConnection) => c.received.filter((f) => f.type === "audio_chunk" && Number(f.bytes) > 0);
+
+/** The desktop's picture, and the overlay window's alone beside it. */
+export async function overlayShot(t: E2E, name: string): Promise<void> {
+  await t.windowElement("meeting-overlay").screenshot({ path: path.join(ARTIFACTS_DIR, `${name}-overlay.png`) });
+  await t.screenshot(name);
+}

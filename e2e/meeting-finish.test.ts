@@ -5,14 +5,11 @@
 // space's outcome, the stand-in backend holds the note, and the toolbar comes back collapsed.
 // The preview's own buttons are not built yet, so its bridge is driven directly.
 import { describe, expect, it } from "vitest";
-import { meetingSocketControl, type MeetingConnection } from "../dev/backend/meeting-socket";
+import { meetingSocketControl } from "../dev/backend/meeting-socket";
 import { signInNewUser, type E2E } from "./harness";
-import { startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
+import { audioChunks, controls, startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
 
 const e2e = useMeetingE2E();
-
-const controls = (c: MeetingConnection) => c.received.filter((f) => f.type === "control").map((f) => f.command);
-const audioChunks = (c: MeetingConnection) => c.received.filter((f) => f.type === "audio_chunk" && Number(f.bytes) > 0);
 
 async function power(t: E2E, event: "suspend" | "resume" | "unlock-screen"): Promise<void> {
   await t.page.locator(`button[data-power="${event}"]`).click();

@@ -87,6 +87,7 @@ export function createBridgeObjects(transport: BridgeWindowTransport, facts: Pla
 
     if ("on" in row) {
       const binaryOnly = "binaryOnly" in row && row.binaryOnly === true;
+      // The same rule gives a relay's callback its type (`RestOf` in the table).
       const forwardsRest = row.kind === "relay" && row.args.length > 1;
       const target = "onIn" in row && row.onIn === "MAINFUNCTIONS" ? functions : events;
       target[row.on] = (callback: (payload?: unknown) => void): Unsubscribe => {

@@ -232,6 +232,14 @@ export function optionalString(o: Record<string, unknown>, key: string): string 
   return v;
 }
 
+/** The value when it is absent or one of `allowed`; anything else is a 400 that lists them. */
+export function oneOf(value: string | undefined, allowed: string[], key: string): string | undefined {
+  if (value !== undefined && !allowed.includes(value)) {
+    throw badRequest(`${key} must be one of ${allowed.map((a) => `"${a}"`).join(", ")}`);
+  }
+  return value;
+}
+
 export function optionalBoolean(o: Record<string, unknown>, key: string): boolean | undefined {
   const v = o[key];
   if (v === undefined) return undefined;

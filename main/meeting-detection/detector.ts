@@ -291,15 +291,16 @@ const matches = (source: DesktopCaptureSource): boolean => {
 
 export async function pollForMeetings(generation = pollGeneration): Promise<void> {
   try {
-    if (meetingActive) {
-      detectorState.consecutiveIdlePolls = 0;
-      const windows = await listWindowSources();
-      if (stale(generation)) return;
+    // Read once, before the listing: a poll monitors or discovers as the meeting stood when it
+    // began, and a meeting in progress is never an idle poll.
+    const active = meetingActive;
+    if (active) detectorState.consecutiveIdlePolls = 0;
+    const windows = await listWindowSources();
+    if (stale(generation)) return;
+    if (active) {
       await monitorActiveMeeting(windows, generation);
       return;
     }
-    const windows = await listWindowSources();
-    if (stale(generation)) return;
     const listed = new Set(windows.map((w) => w.id));
     for (const set of [detectorState.notifiedSourceIds, detectorState.dismissedSourceIds]) {
       for (const id of set) if (!listed.has(id)) set.delete(id);

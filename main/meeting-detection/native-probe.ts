@@ -185,14 +185,16 @@ async function runMicCheck(): Promise<boolean> {
   // Windows never asks (the full detector does not run there); elsewhere in-use is the safe answer.
   const { name, helperPrograms } = platform();
   if (name !== "darwin") return true;
+  // The desktop's own answer when it has one; the shipped binary is looked for only otherwise.
   const binary = helperPrograms ? null : findNativeBinary(MIC_CHECK_FILE_NAME);
-  if (!helperPrograms && !binary) {
+  const check = helperPrograms ? () => helperPrograms.micCheck() : binary ? () => runNativeBinary(binary) : null;
+  if (!check) {
     console.warn("[MicDetector] mic-check binary not found, defaulting to true");
     return true;
   }
   let output: string;
   try {
-    output = helperPrograms ? await helperPrograms.micCheck() : await runNativeBinary(binary!);
+    output = await check();
   } catch (error) {
     console.warn("[MicDetector] mic-check exec failed, defaulting to true:", errorMessage(error));
     return true;

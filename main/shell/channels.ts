@@ -57,7 +57,6 @@ import {
   onPreviewWindowClose,
   onPreviewWindowOpenSpaceSelector,
   onPreviewWindowSave,
-  onPreviewWindowSaveComplete,
 } from "../windows/meeting-overlay";
 import {
   onGetSpaceSelectorInitialState,
@@ -158,7 +157,8 @@ export const bridgeHandlers = {
   "open-preview-window": onOpenPreviewWindow,
   "get-preview-window-initial-state": onGetPreviewWindowInitialState,
   "preview-window-save": onPreviewWindowSave,
-  "preview-window-save-complete": onPreviewWindowSaveComplete,
+  // The toolbar's save result goes on, as sent, to the live preview that waits for it.
+  "preview-window-save-complete": forwardRelay("preview-window-save-complete"),
   "preview-window-delete": onMeetingOverlayEnd,
   "preview-window-close": onPreviewWindowClose,
   "preview-window-back-to-overlay": onPreviewWindowBackToOverlay,

@@ -17,8 +17,6 @@ import type {
   MeetingPowerLifecycleEvent,
   OnboardingInjectSuggestionsPayload,
   PreviewWindowPayload,
-  SavedSpaceNote,
-  SpaceSaveOutcome,
 } from "../../bridge/payloads";
 import { deliver, forwardRelay, sendToPage } from "../bridge/registry";
 import { senderRoles } from "../bridge/roles";
@@ -511,13 +509,6 @@ export function onPreviewWindowSave(_sender: WindowPage, payload: MeetingFinishP
   deliver("meeting-overlay-finish", payload);
   // The preview stays open and waits for the save result.
   closeOverlayWindowAndClearSessionState();
-}
-
-export function onPreviewWindowSaveComplete(_sender: WindowPage, notes: SavedSpaceNote[], outcomes?: SpaceSaveOutcome[]): void {
-  const preview = getPreviewWindow();
-  if (!preview) return;
-  if (outcomes === undefined) sendToPage(preview.page, "preview-window-save-complete", notes);
-  else sendToPage(preview.page, "preview-window-save-complete", notes, outcomes);
 }
 
 export function onMeetingOverlayEnd(): void {

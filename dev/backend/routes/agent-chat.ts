@@ -3,19 +3,11 @@
 // thread id starts a thread ("thread-1", ...); one with a thread id goes on with it (another
 // user's thread is not found). Tests break the reply with `backend.inject` (error events, HTTP failures, a held
 // reply, an end without "done").
-import { badRequest, bodyObject, notFound, optionalString, optionalStringList, requireString, requireUser, stream, type Router } from "../router";
+import { bodyObject, notFound, oneOf, optionalString, optionalStringList, requireString, requireUser, stream, type Router } from "../router";
+import { ACTION_MODES, userRequest } from "../prompts";
 import { nextId, userSpaces } from "../state";
 
 export const AGENT_CHAT_PATH = "/v1/agent/chat/pellix";
-
-const MODES = ["auto", "chat", "search", "image"];
-
-/** The user's own words in a request prompt that carries context before them. */
-export function userRequest(message: string): string {
-  const marker = "User request:\n";
-  const at = message.lastIndexOf(marker);
-  return at >= 0 ? message.slice(at + marker.length) : message;
-}
 
 export function agentAnswerMarkdown(question: string, turn: number): string {
   return [
@@ -42,8 +34,7 @@ export function registerRoutes(router: Router): void {
     const message = requireString(body, "message", { nonEmpty: true });
     const spaceId = optionalString(body, "spaceId");
     const threadId = optionalString(body, "threadId");
-    const mode = optionalString(body, "mode");
-    if (mode !== undefined && !MODES.includes(mode)) throw badRequest(`mode must be one of ${MODES.map((m) => `"${m}"`).join(", ")}`);
+    oneOf(optionalString(body, "mode"), ACTION_MODES, "mode");
     optionalString(body, "sourceMode");
     optionalStringList(body, "inventoryIds");
     optionalStringList(body, "imageUrls");

@@ -3,9 +3,9 @@
 // Markdown answer ("auto", "chat"), an answer with source links ("search", which also creates
 // the url inventories) or a generated image ("image", which creates the image inventory).
 import {
-  badRequest,
   bodyObject,
   notFound,
+  oneOf,
   optionalBoolean,
   optionalString,
   optionalStringList,
@@ -15,18 +15,10 @@ import {
   text,
   type Router,
 } from "../router";
+import { ACTION_MODES, userRequest } from "../prompts";
 import { addInventory, nextId, userSpaces } from "../state";
-import { userRequest } from "./agent-chat";
 
-const ACTION_MODES = ["auto", "chat", "search", "image"];
 const INVENTORY_MODES = ["auto", "internal", "web", "deepsearch"];
-
-function oneOf(value: string | undefined, allowed: string[], key: string): string | undefined {
-  if (value !== undefined && !allowed.includes(value)) {
-    throw badRequest(`${key} must be one of ${allowed.map((a) => `"${a}"`).join(", ")}`);
-  }
-  return value;
-}
 
 export function answerMarkdown(prompt: string): string {
   return `**Answer** to: ${prompt}\n\nThe plan has three steps.\nSee [the notes](https://example.com/obrel/notes).`;
