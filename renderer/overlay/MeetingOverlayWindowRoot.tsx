@@ -145,7 +145,7 @@ export function MeetingOverlayWindowRoot() {
     setNoteTitle,
     isOnboarding: payload?.isOnboarding === true,
   });
-  const { handleNoteContentChange, handleNoteContentBlur } = useEditableNoteContent(setNoteContent);
+  const { handleNoteContentChange } = useEditableNoteContent(setNoteContent);
   const connection = typeof liveState?.connectionState === "string" ? liveState.connectionState : "";
   const spaceIds = Array.isArray(payload?.selectedSpaceIds) ? payload.selectedSpaceIds : [];
   const firstSpaceId = typeof spaceIds[0] === "string" && spaceIds[0] !== "" ? spaceIds[0] : null;
@@ -213,7 +213,6 @@ export function MeetingOverlayWindowRoot() {
         <NoteEditorView
           value={noteContent}
           onChange={handleNoteContentChange}
-          onBlur={handleNoteContentBlur}
           readOnly={summary.autoSummaryEnabled}
           enableSkeletonAnimations
         />
