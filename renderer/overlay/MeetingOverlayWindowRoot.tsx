@@ -99,6 +99,37 @@ function transcriptLines(value: unknown): FormattedTranscriptEntry[] {
  * watches, the live transcript with the connection state, and the chat under them. Text
  * selected in the note, the transcript or the chat becomes the chat's quote.
  */
+interface OverlaySwitchProps {
+  checked: boolean;
+  label: string;
+  onToggle: () => void;
+  /** Classes after the switch's own, for the place it sits in. */
+  className?: string;
+  testId?: string;
+  /** In the header, a drag region, the switch marks itself so a press toggles it instead of moving the window. */
+  noWindowDrag?: boolean;
+}
+
+/** The overlay's on/off pill: a track with its thumb, then the label. */
+function OverlaySwitch({ checked, label, onToggle, className, testId, noWindowDrag }: OverlaySwitchProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      data-testid={testId}
+      data-no-window-drag={noWindowDrag ? "true" : undefined}
+      className={`meeting-overlay-auto-summary${className ? ` ${className}` : ""}${checked ? " is-on" : ""}`}
+      onClick={onToggle}
+    >
+      <span className="meeting-overlay-switch-track" aria-hidden="true">
+        <span className="meeting-overlay-switch-thumb" />
+      </span>
+      {label}
+    </button>
+  );
+}
+
 export function MeetingOverlayWindowRoot() {
   const hydration = useHostRequestOnce("getMeetingOverlayHydrationState");
   const [payload, setPayload] = useState<ShownPayload | null>(null);
@@ -145,7 +176,7 @@ export function MeetingOverlayWindowRoot() {
     setNoteTitle,
     isOnboarding: payload?.isOnboarding === true,
   });
-  const { handleNoteContentChange, handleNoteContentBlur } = useEditableNoteContent(setNoteContent);
+  const { handleNoteContentChange } = useEditableNoteContent(setNoteContent);
   const connection = typeof liveState?.connectionState === "string" ? liveState.connectionState : "";
   const spaceIds = Array.isArray(payload?.selectedSpaceIds) ? payload.selectedSpaceIds : [];
   const firstSpaceId = typeof spaceIds[0] === "string" && spaceIds[0] !== "" ? spaceIds[0] : null;
@@ -159,20 +190,14 @@ export function MeetingOverlayWindowRoot() {
       <header className="meeting-overlay-placeholder-header">
         {liveState ? (
           // Pausing and resuming is the toolbar's: the switch only asks it, and shows what it pushes back.
-          <button
-            type="button"
-            role="switch"
-            aria-checked={liveState.isRecording === true}
-            data-testid="meeting-overlay-record-switch"
-            data-no-window-drag="true"
-            className={`meeting-overlay-auto-summary meeting-overlay-record-switch${liveState.isRecording === true ? " is-on" : ""}`}
-            onClick={() => sendToHost("meetingOverlaySetRecording", liveState.isRecording !== true)}
-          >
-            <span className="meeting-overlay-switch-track" aria-hidden="true">
-              <span className="meeting-overlay-switch-thumb" />
-            </span>
-            {liveState.isRecording === true ? "Recording" : "Paused"}
-          </button>
+          <OverlaySwitch
+            checked={liveState.isRecording === true}
+            label={liveState.isRecording === true ? "Recording" : "Paused"}
+            onToggle={() => sendToHost("meetingOverlaySetRecording", liveState.isRecording !== true)}
+            className="meeting-overlay-record-switch"
+            testId="meeting-overlay-record-switch"
+            noWindowDrag
+          />
         ) : (
           <span>Waiting for the meeting…</span>
         )}
@@ -197,23 +222,11 @@ export function MeetingOverlayWindowRoot() {
               Writing…
             </span>
           ) : null}
-          <button
-            type="button"
-            role="switch"
-            aria-checked={summary.autoSummaryEnabled}
-            className={`meeting-overlay-auto-summary${summary.autoSummaryEnabled ? " is-on" : ""}`}
-            onClick={summary.toggleAutoSummary}
-          >
-            <span className="meeting-overlay-switch-track" aria-hidden="true">
-              <span className="meeting-overlay-switch-thumb" />
-            </span>
-            Auto summary
-          </button>
+          <OverlaySwitch checked={summary.autoSummaryEnabled} label="Auto summary" onToggle={summary.toggleAutoSummary} />
         </div>
         <NoteEditorView
           value={noteContent}
           onChange={handleNoteContentChange}
-          onBlur={handleNoteContentBlur}
           readOnly={summary.autoSummaryEnabled}
           enableSkeletonAnimations
         />

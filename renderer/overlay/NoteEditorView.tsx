@@ -7,7 +7,6 @@ import "./note-editor.css";
 export interface NoteEditorViewProps {
   value: string;
   onChange?: (text: string) => void;
-  onBlur?: () => void;
   placeholder?: string;
   readOnly?: boolean;
   enableSkeletonAnimations?: boolean;
@@ -26,7 +25,6 @@ const CONTAINED_EVENTS = ["scroll", "wheel"] as const;
 export function NoteEditorView({
   value,
   onChange,
-  onBlur,
   placeholder = DEFAULT_NOTE_PLACEHOLDER,
   readOnly = false,
   enableSkeletonAnimations = false,
@@ -37,11 +35,10 @@ export function NoteEditorView({
       createNoteEditorConfig({
         placeholder,
         onChange,
-        onBlur,
         editable: !readOnly,
         ariaLabel: readOnly ? "Meeting notes preview" : "Meeting notes editor",
       }),
-    [placeholder, onChange, onBlur, readOnly],
+    [placeholder, onChange, readOnly],
   );
   // The editor is made again only when its extensions change (the placeholder); the
   // callbacks are read from the newest configuration, and the rest is applied below.

@@ -335,7 +335,6 @@ export function createNoteEditorExtensions(placeholder: string = DEFAULT_NOTE_PL
 export interface NoteEditorConfigInput {
   placeholder?: string;
   onChange?: (text: string) => void;
-  onBlur?: () => void;
   editable?: boolean;
   ariaLabel?: string;
 }
@@ -343,7 +342,6 @@ export interface NoteEditorConfigInput {
 export function createNoteEditorConfig({
   placeholder = DEFAULT_NOTE_PLACEHOLDER,
   onChange,
-  onBlur,
   editable = true,
   ariaLabel = "Meeting notes editor",
 }: NoteEditorConfigInput): Partial<EditorOptions> & { editable: boolean } {
@@ -365,6 +363,5 @@ export function createNoteEditorConfig({
       if (!editor.isEditable) return;
       onChange?.(htmlToMarkdown(editor.getHTML()));
     },
-    onBlur: () => onBlur?.(),
   };
 }

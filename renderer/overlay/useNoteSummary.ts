@@ -271,7 +271,6 @@ export function useNoteSummary(options: UseNoteSummaryOptions): NoteSummaryContr
 
 export interface EditableNoteContent {
   handleNoteContentChange: (content: string) => void;
-  handleNoteContentBlur: () => void;
 }
 
 /** The editor's output as note text, with every content line carrying its provenance. */
@@ -291,6 +290,5 @@ export function useEditableNoteContent(setNoteContent: (content: string) => void
     });
     setter.current(normalizeLineLevelTags(normalized));
   }, []);
-  const handleNoteContentBlur = useCallback(() => {}, []);
-  return { handleNoteContentChange, handleNoteContentBlur };
+  return { handleNoteContentChange };
 }

@@ -56,6 +56,3 @@ export function sanitizeHtmlToFragment(html: string): DocumentFragment {
 export function mdToSafeHtml(markdown: string | null | undefined): string {
   return sanitizeHtml(renderMarkdown(markdown));
 }
-
-/** The chat's name for `mdToSafeHtml`: the same parser and sanitiser. */
-export const markdownToSafeHtml = mdToSafeHtml;

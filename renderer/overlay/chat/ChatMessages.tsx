@@ -12,7 +12,7 @@ import {
   isItemQuoted,
   isPreviewItemAttached,
   setChatAttachmentDragData,
-  setImageDragData,
+  setImageAttachmentDragData,
 } from "./chat-attachments";
 import { actionModeToChatActionType, ChatModeIcon } from "./chat-modes";
 import type { ChatMessage, ChatMode, ImagePreviewItem, LinkOutputItem, NoteAttachedImage, QuotedAttachment } from "./chat-types";
@@ -27,11 +27,6 @@ export function quoteLine(quote: string): string {
 
 const dragLink = (event: DragEvent, link: { url: string; inventoryId?: string; title: string }) =>
   setChatAttachmentDragData(event.dataTransfer, { kind: "link", inventoryId: link.inventoryId, url: link.url, title: link.title });
-
-const dragImage = (event: DragEvent, image: { imageUrl: string; inventoryId?: string; title?: string }) => {
-  setImageDragData(event.dataTransfer, image);
-  setChatAttachmentDragData(event.dataTransfer, { kind: "image", inventoryId: image.inventoryId, imageUrl: image.imageUrl, title: image.title });
-};
 
 function LinkRow({ link, quoted, onDragStart, testId }: { link: LinkOutputItem | { url: string; title: string; inventoryId?: string }; quoted?: boolean; onDragStart(e: DragEvent): void; testId: string }) {
   return (
@@ -69,7 +64,7 @@ function ImageCard({ item, attached, onOpen, testId }: { item: ImagePreviewItem;
       aria-label={`Open image preview: ${title}`}
       title={title}
       draggable
-      onDragStart={(e) => dragImage(e, { imageUrl: item.imageUrl, inventoryId: item.inventoryId, title })}
+      onDragStart={(e) => setImageAttachmentDragData(e.dataTransfer, { imageUrl: item.imageUrl, inventoryId: item.inventoryId, title })}
       onClick={onOpen}
     >
       <img src={item.imageUrl} alt="" draggable={false} />

@@ -3,7 +3,7 @@
 // passing view state (the slash filter, the drop highlight, the pills and the mode-icon hover).
 import { motion } from "motion/react";
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent } from "react";
-import { readLocal, SIGNUP_TS_KEY, writeLocal } from "../../services/account/auth";
+import { daysSinceSignup, readLocal, writeLocal } from "../../services/account/auth";
 import { trackEvent, trackFeatureAdoption } from "../../services/analytics";
 import { useInventoriesByIds } from "../../services/backend/spaces";
 import { subscribeToHost } from "../../services/host";
@@ -25,7 +25,6 @@ import "./chat.css";
 
 export const CHAT_SUBWINDOW_COLLAPSED_HEIGHT = 57;
 export const FEATURE_CHAT_KEY = "obrel_feature_chat";
-const DAY_MS = 86_400_000;
 
 type ListUpdate<T> = T[] | ((previous: T[]) => T[]);
 
@@ -61,13 +60,6 @@ function filterFor(value: string): string | null {
   const state = parseSlashCommandState(value);
   if (state?.mode && state.hasTrailingSpace) return null;
   return slashFilterOf(value);
-}
-
-/** Whole days since sign-up; 0 when the sign-up time is missing, zero or not a number. */
-export function daysSinceSignup(now = Date.now()): number {
-  const signup = Number(readLocal(SIGNUP_TS_KEY));
-  if (!Number.isFinite(signup) || signup === 0) return 0;
-  return Math.floor((now - signup) / DAY_MS);
 }
 
 /** The first chat send on this machine records the feature's adoption. */

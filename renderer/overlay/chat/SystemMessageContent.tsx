@@ -5,7 +5,7 @@
 // can be dragged into the note or onto the chat input.
 import { memo, useLayoutEffect, useMemo, useRef, type DragEvent, type MouseEvent } from "react";
 import { openExternalLink } from "../../services/safe-links";
-import { setChatAttachmentDragData, setImageDragData } from "./chat-attachments";
+import { setImageAttachmentDragData } from "./chat-attachments";
 import type { ImagePreviewItem } from "./chat-types";
 import { createStreamingMarkdownRenderer, type StreamedHtml } from "./streaming-markdown";
 
@@ -90,8 +90,7 @@ export const SystemMessageContent = memo(function SystemMessageContent({ html, t
     if (!image) return;
     const imageUrl = imageAddress(image);
     if (!imageUrl) return;
-    setImageDragData(event.dataTransfer, { imageUrl });
-    setChatAttachmentDragData(event.dataTransfer, { kind: "image", imageUrl, title: image.alt || undefined });
+    setImageAttachmentDragData(event.dataTransfer, { imageUrl, title: image.alt || undefined });
   };
 
   return <div ref={ref} className="chat-answer-content" data-testid="chat-answer-content" onClick={onClick} onDragStart={onDragStart} />;

@@ -1,7 +1,7 @@
 // The agent chat call: POST "/v1/agent/chat/pellix" with the request as JSON, read back as one
 // event per line. One call runs per window; a new call cancels the running one, and a cancelled
 // call, at whatever step, reports nothing more.
-import { backendUrl, isAbortError, requireToken, singleFlight } from "../../services/backend/backend-request";
+import { backendUrl, isAbortError, jsonHeaders, requireToken, singleFlight } from "../../services/backend/backend-request";
 import { ndjsonStream } from "../../services/backend/streaming";
 import { UNKNOWN_ERROR_MESSAGE, type AgentChatEvent, type AgentChatRequest } from "./chat-types";
 
@@ -50,7 +50,7 @@ export async function agentChatStream(request: AgentChatRequest, callbacks: Agen
     if (!live()) return "cancelled";
     const res = await fetch(backendUrl(AGENT_CHAT_PATH), {
       method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      headers: jsonHeaders(token),
       body: agentChatRequestBody(request),
       signal: call.signal,
     });

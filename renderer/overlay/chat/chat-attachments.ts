@@ -59,6 +59,12 @@ export function setChatAttachmentDragData(data: DataTransfer, attachment: Quoted
   data.effectAllowed = "copy";
 }
 
+/** A drag that starts on an image carries both payloads: the note takes the one, the chat input the other. */
+export function setImageAttachmentDragData(data: DataTransfer, image: { imageUrl: string; inventoryId?: string; title?: string }): void {
+  setImageDragData(data, image);
+  setChatAttachmentDragData(data, { kind: "image", inventoryId: image.inventoryId, imageUrl: image.imageUrl, title: image.title });
+}
+
 /** Whether a drag carries the chat-attachment payload (its types are readable before the drop). */
 export function carriesChatAttachment(data: DataTransfer | null): boolean {
   return !!data && Array.from(data.types ?? []).includes(OVERLAY_CHAT_ATTACHMENT_DRAG_MIME);

@@ -129,9 +129,9 @@ export function useChatSend(options: UseChatSendOptions): ChatSend {
     async (run: Run, answerId: string, record: Extract<RetryRecord, { backend: "agent" }>) => {
       let text = "";
       const key = conversationKey();
-      const stored = threadIds.current.get(key);
-      const request: AgentChatRequest = { ...record.input, threadId: stored };
-      if (!stored) delete request.threadId;
+      // The thread is looked up when the call runs, not when the prompt was sent, so a retry goes
+      // to the conversation's thread as it stands now; without one the body leaves the member out.
+      const request: AgentChatRequest = { ...record.input, threadId: threadIds.current.get(key) };
       const write = () => {
         if (run.cancelled) return;
         updateAnswer(answerId, (m) => withoutError({ ...m, text }));
@@ -236,10 +236,9 @@ export function useChatSend(options: UseChatSendOptions): ChatSend {
     const imageUrls = collectAttachmentImageUrls(attachments);
     let record: RetryRecord;
     if (getChatBackend() === AGENT_CHAT_BACKEND) {
-      const threadId = threadIds.current.get(conversationKey());
       record = {
         backend: "agent",
-        input: { message: requestPrompt, spaceId, threadId, mode, sourceMode: InventoryMode.AUTO, inventoryIds, imageUrls },
+        input: { message: requestPrompt, spaceId, mode, sourceMode: InventoryMode.AUTO, inventoryIds, imageUrls },
       };
     } else {
       record = {
@@ -258,7 +257,7 @@ export function useChatSend(options: UseChatSendOptions): ChatSend {
       };
     }
     await run(answerId, record);
-  }, [conversationKey, run, setGenerating]);
+  }, [run, setGenerating]);
 
   const handleRetry = useCallback(
     async (answerId: string) => {

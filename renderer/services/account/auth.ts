@@ -249,6 +249,12 @@ function storedNumber(key: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** Whole days since sign-up; 0 when the sign-up time is missing, zero or not a number. */
+export function daysSinceSignup(now = Date.now()): number {
+  const signup = storedNumber(SIGNUP_TS_KEY);
+  return signup !== 0 ? Math.floor((now - signup) / DAY_MS) : 0;
+}
+
 /** Runs at each signed-in report of a verified (or allowlisted) user. */
 export function trackInstallAndVisit(now = Date.now()): void {
   if (readLocal(INSTALL_TRACKED_KEY) === null) {
@@ -258,13 +264,12 @@ export function trackInstallAndVisit(now = Date.now()): void {
     track("trackDownloadComplete");
   }
   const last = storedNumber(LAST_VISIT_TS_KEY);
-  const signup = storedNumber(SIGNUP_TS_KEY);
   const count = storedNumber(VISIT_COUNT_KEY) + 1;
   writeLocal(LAST_VISIT_TS_KEY, String(now));
   writeLocal(VISIT_COUNT_KEY, String(count));
   if (last > 0 && now - last > RETURN_VISIT_GAP_MS) {
     track("trackReturnVisit", {
-      daysSinceSignup: signup !== 0 ? Math.floor((now - signup) / DAY_MS) : 0,
+      daysSinceSignup: daysSinceSignup(now),
       daysSinceLastVisit: Math.floor((now - last) / DAY_MS),
       visitNumber: count,
     });
