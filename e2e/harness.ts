@@ -3,7 +3,7 @@
 // application built against them; and one Chromium per test file driving the desktop page.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -65,12 +65,31 @@ function buildEnv(emulator: { host: string; projectId: string }, backendUrl: str
   };
 }
 
+/** What the window bundle is built from: its sources, its page and build config, the lock file. */
+const RENDERER_INPUT_DIRS = ["renderer", "bridge"];
+const RENDERER_INPUT_FILES = ["index.html", "vite.config.ts", "package-lock.json"];
+
+function rendererInputsHash(): string {
+  const hash = createHash("sha256");
+  const files = [
+    ...RENDERER_INPUT_DIRS.flatMap((dir) =>
+      readdirSync(path.join(REPO_ROOT, dir), { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => path.relative(REPO_ROOT, path.join(entry.parentPath, entry.name))),
+    ),
+    ...RENDERER_INPUT_FILES,
+  ].sort();
+  for (const file of files) hash.update(file).update("\0").update(readFileSync(path.join(REPO_ROOT, file))).update("\0");
+  return hash.digest("hex");
+}
+
 /**
  * Builds the window application with the given build settings and returns the folder. One folder
- * serves every run: it is rebuilt only when the settings differ from those it was built with.
+ * serves every run: it is rebuilt only when the settings or the sources differ from those it was
+ * built with (the folder outlives the checkout, so a changed source must not meet an old bundle).
  */
 export function buildRenderer(env: Record<string, string>): string {
-  const stamp = createHash("sha256").update(JSON.stringify(env)).digest("hex");
+  const stamp = createHash("sha256").update(JSON.stringify(env)).update(rendererInputsHash()).digest("hex");
   const outDir = path.join(os.tmpdir(), `obrel-e2e-renderer-${os.userInfo().username}`);
   const stampFile = path.join(outDir, ".build-settings");
   if (existsSync(stampFile) && readFileSync(stampFile, "utf8") === stamp) return outDir;
