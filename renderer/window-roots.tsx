@@ -1,5 +1,5 @@
 import { requestFromHost } from "./services/host";
-import { Settings } from "./main-window/Settings";
+import { Settings } from "./main-window/settings/Settings";
 import { ProactiveSuggestions } from "./overlay/ProactiveSuggestions";
 
 /** The settings window: an opaque dark frame around `Settings`, closed by the host. */

@@ -142,6 +142,10 @@ export function getVerificationAllowlist(): ReadonlySet<string> {
   return new Set(list("VITE_VERIFICATION_ALLOWLIST"));
 }
 
+/** Accounts shown the settings window's developer section (comma-separated e-mail addresses). */
+export function getAdminEmails(): ReadonlySet<string> {
+  return new Set(list("VITE_ADMIN_EMAILS").map((email) => email.toLowerCase()));
+}
 
 /** The chat's backend: "pellix" selects the agent chat call, any other value module generation. */
 export function getChatBackend(): string {
