@@ -2,7 +2,7 @@
 // it creates the window; an address without one, or with one not listed, is the main window.
 import type { ComponentType } from "react";
 import { App } from "./main-window/App";
-import { SpaceSelectorWindowRoot } from "./main-window/SpaceSelectorWindowRoot";
+import { SpaceSelectorWindowRoot } from "./main-window/space-selector/SpaceSelectorWindowRoot";
 import { TooltipWindowRoot } from "./main-window/TooltipWindowRoot";
 import { MeetingDetected } from "./overlay/MeetingDetected";
 import { MeetingOverlayWindowRoot } from "./overlay/MeetingOverlayWindowRoot";

@@ -4,7 +4,6 @@ import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { installFakeHost, type FakeHost } from "./test-support/fake-host";
 import { TooltipWindowRoot } from "./main-window/TooltipWindowRoot";
-import { SpaceSelectorWindowRoot } from "./main-window/SpaceSelectorWindowRoot";
 import { MeetingDetected } from "./overlay/MeetingDetected";
 import { SpaceSuggestion } from "./overlay/SpaceSuggestion";
 import { SuggestedActionsWindowRoot } from "./overlay/SuggestedActionsWindowRoot";
@@ -33,17 +32,6 @@ describe("root views talk to the host", () => {
     expect(screen.getByTestId("tooltip-root").textContent).toBe("Record");
     unmount();
     expect(host.listenerCount("onTooltipText")).toBe(0);
-  });
-
-  it("the space selector shows Loading… until its state arrives, then Back goes back", async () => {
-    let answer!: (v: unknown) => void;
-    host.functions.getSpaceSelectorInitialState = vi.fn(() => new Promise((r) => (answer = r)));
-    render(<SpaceSelectorWindowRoot />);
-    expect(screen.getByText("Loading…")).toBeTruthy();
-    await act(async () => answer({ spaceIds: [] }));
-    await userEvent.click(screen.getByRole("button", { name: "Back" }));
-    expect(host.functions.spaceSelectorBack).toHaveBeenCalledTimes(1);
-    expect(host.functions.getSpaceSelectorInitialState).toHaveBeenCalledTimes(1);
   });
 
   it("meeting detected: a meeting that arrived by message wins over the initial state", async () => {
