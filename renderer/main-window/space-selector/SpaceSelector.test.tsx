@@ -186,9 +186,10 @@ describe("the check at Start", () => {
     { name: "a refused microphone", answer: { status: "permission_denied", source: "mic" }, ...SETUP, pane: "Privacy_Microphone" },
     { name: "both refused", answer: { status: "permission_denied", source: "both" }, ...SETUP, pane: "security?Privacy" },
     { name: "no media interface", answer: { status: "other_error", code: "media_unavailable", message: "Media permission API unavailable." }, ...SETUP, pane: "Privacy_Microphone" },
-    { name: "a backend failure", answer: { status: "other_error", code: "unknown", message: "Failed to create or join meeting: 503 Service Unavailable" }, ...SETUP, pane: "Privacy_Microphone" },
-    { name: "a thrown error", answer: new Error("bridge gone"), ...SETUP, pane: "Privacy_Microphone" },
     { name: "a space gone at start", answer: { status: "other_error", code: "space_unavailable", message: "" }, title: "Space Unavailable", message: "This space is no longer available. Please refresh your spaces and try again." },
+    { name: "a backend failure", answer: { status: "other_error", code: "unknown", message: "Failed to create or join meeting: 503 Service Unavailable" }, title: "Error", message: "Failed to create or join meeting: 503 Service Unavailable" },
+    { name: "the host's time-out", answer: { status: "other_error", message: "Start request timed out." }, title: "Error", message: "Start request timed out." },
+    { name: "a thrown error", answer: new Error("bridge gone"), title: "Error", message: "bridge gone" },
   ])("$name shows $title", async ({ answer, title, message, pane }) => {
     const id = stamp();
     await makeSpaces(`Only ${id}`);
@@ -243,7 +244,7 @@ describe("the window root", () => {
     render(wrap(<SpaceSelectorWindowRoot />));
     await userEvent.click(await screen.findByRole("button", { name: `S ${id}` }));
     await userEvent.click(startButton());
-    await screen.findByRole("alertdialog", { name: "Setup Required" });
+    await screen.findByRole("alertdialog", { name: "Error" });
     expect(host.functions.spaceSelectorStart).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole("button", { name: "Close error overlay" }));
     await waitFor(() => expect(startButton().disabled).toBe(false));

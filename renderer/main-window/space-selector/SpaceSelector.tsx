@@ -20,8 +20,10 @@ import {
   SETUP_REQUIRED_TITLE,
   spaceInitial,
   splitSelection,
+  START_FAILED_TITLE,
   startAnswerView,
   STORED_LANGUAGES,
+  thrownStartMessage,
   toggleSelection,
   TRANSCRIPTION_LANGUAGE_STORAGE_KEY,
   UNTITLED_SPACE,
@@ -78,6 +80,7 @@ export function SpaceSelector({ onBack, onStart, fillWindow = false, mode = "sta
   const [setupOpen, setSetupOpen] = useState(false);
   const [permissionSource, setPermissionSource] = useState<PermissionPaneSource>("both");
   const [spaceWarning, setSpaceWarning] = useState<string | null>(null);
+  const [startError, setStartError] = useState<string | null>(null);
   const busy = useRef(false);
 
   const settingsButton = useRef<HTMLButtonElement | null>(null);
@@ -134,6 +137,7 @@ export function SpaceSelector({ onBack, onStart, fillWindow = false, mode = "sta
     try {
       trackEvent("MEETING_SETUP_COMPLETED", { space_count: selected.length });
       setSpaceWarning(null);
+      setStartError(null);
       const noted = new Map(list.map((s) => [s.id, warningTitle(s)]));
       let fresh: Space[] = list;
       try {
@@ -154,16 +158,17 @@ export function SpaceSelector({ onBack, onStart, fillWindow = false, mode = "sta
         const result = await onStart(present, micId ?? undefined, language, mode === "start" ? outputLanguage : undefined, previews);
         const view = startAnswerView(result);
         if (view.kind === "setup") {
-          if (result?.status === "other_error") console.error("[SpaceSelector] Start failed with other_error:", result.message);
           setPermissionSource(view.source);
           setSetupOpen(true);
         } else if (view.kind === "space") {
           setSpaceWarning(view.message);
+        } else if (view.kind === "error") {
+          console.error("[SpaceSelector] Start failed with other_error:", result && "message" in result ? result.message : result);
+          setStartError(view.message);
         }
       } catch (error) {
         console.error("[SpaceSelector] Start failed with thrown error:", error);
-        setPermissionSource("mic");
-        setSetupOpen(true);
+        setStartError(thrownStartMessage(error));
       }
     } finally {
       setStarting(false);
@@ -326,6 +331,7 @@ export function SpaceSelector({ onBack, onStart, fillWindow = false, mode = "sta
         }}
         openSettingsAriaLabel="Open system permission settings"
       />
+      <ErrorOverlay open={startError !== null} title={START_FAILED_TITLE} message={startError ?? ""} showWarningIcon onClose={() => setStartError(null)} layer={1} />
       <ErrorOverlay
         open={spaceWarning !== null}
         title="Space Unavailable"

@@ -109,20 +109,38 @@ export const SPACE_UNAVAILABLE_FALLBACK = "This space is no longer available. Pl
 export const SETUP_REQUIRED_TITLE = "Setup Required";
 export const SETUP_REQUIRED_MESSAGE =
   "Please ensure a microphone is connected, and that both microphone and screen recording permissions are enabled in your system settings.";
+export const START_FAILED_TITLE = "Error";
+/** Shown when a failure carries no text of its own. */
+export const START_FAILED_FALLBACK = "The meeting could not be started. Please try again.";
+
 /** What a start answer brings up in the selector. */
 export type StartAnswerView =
   | { kind: "none" }
   | { kind: "setup"; source: PermissionPaneSource }
-  | { kind: "space"; message: string };
+  | { kind: "space"; message: string }
+  | { kind: "error"; message: string };
 
 function paneSource(source: unknown): PermissionPaneSource {
   return source === "mic" || source === "screen" ? source : "both";
 }
 
+/**
+ * Only a refused or missing permission is a setup matter; a missing space names the space; every
+ * other failure (a backend error, the host's time-out, a refused start) shows its own message,
+ * since sending the user to the privacy settings for those would mislead.
+ */
 export function startAnswerView(result: MeetingStartResult | null | undefined): StartAnswerView {
-  if (!result || typeof result !== "object") return { kind: "setup", source: "mic" };
+  if (!result || typeof result !== "object") return { kind: "error", message: START_FAILED_FALLBACK };
   if (result.status === "success") return { kind: "none" };
   if (result.status === "permission_denied") return { kind: "setup", source: paneSource(result.source) };
+  if (result.code === "media_unavailable") return { kind: "setup", source: "mic" };
   if (result.code === "space_unavailable") return { kind: "space", message: result.message || SPACE_UNAVAILABLE_FALLBACK };
-  return { kind: "setup", source: "mic" };
+  return { kind: "error", message: result.message || START_FAILED_FALLBACK };
+}
+
+/** The message of a thrown start failure. */
+export function thrownStartMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === "string" && error) return error;
+  return START_FAILED_FALLBACK;
 }
