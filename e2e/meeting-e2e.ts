@@ -2,7 +2,7 @@
 // and system-audio stand-in play tones (so the stand-in backend hears both sources and answers
 // with transcripts), the space selector's choice that starts a plain meeting, and that start;
 // what the stand-in backend's meeting socket received; and the overlay's screenshots.
-// The selector's own view is not built yet, so its bridge is driven directly.
+// The start drives the selector's bridge directly, so it needs no spaces.
 import { mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";

@@ -1,8 +1,8 @@
 // The space selector on the web desktop: the signed-in toolbar opens it, it stands left of the
 // toolbar with the bottom edges aligned, a start attempt from the selector reaches the toolbar
 // and the toolbar's answer comes back to the selector, and Start closes the selector and answers
-// the toolbar's open request. The selector's own view is not built yet, so the frames' bridges
-// are driven directly.
+// the toolbar's open request. The frames' bridges are driven directly here; the selector's own
+// view is used in space-selector-window.test.ts.
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SpaceSelectorAttemptStartRequest } from "../bridge/payloads";
