@@ -27,6 +27,36 @@ describe("the space selector and the settings window on the web desktop", () => 
     await expect.poll(() => start.isEnabled()).toBe(true);
     await t.windowElement("space-selector").screenshot({ path: path.join(ARTIFACTS_DIR, "space-selector-spaces.png") });
 
+    // A refused permission. The main window's own start cannot open the microphone here (its
+    // capture is broken for the moment), and an answer given first on the main window's bridge
+    // stands for the refusal: the host keeps the first answer to an attempt.
+    const mainRoot = t.windowFrame("").locator(":root");
+    await mainRoot.evaluate(() => {
+      const w = window as unknown as { restoreCapture?: () => void; stopRefusing?: () => void };
+      const devices = navigator.mediaDevices;
+      const real = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async () => {
+        throw new DOMException("Permission denied", "NotAllowedError");
+      };
+      w.restoreCapture = () => (devices.getUserMedia = real);
+      w.stopRefusing = window.MAINEVENTS.onSpaceSelectorAttemptStart((request) => {
+        void window.MAINFUNCTIONS.spaceSelectorAttemptStartResult({ requestId: request.requestId, result: { status: "permission_denied", source: "screen" } });
+      });
+    });
+    await start.click();
+    const setup = selector.getByRole("alertdialog", { name: "Setup Required" });
+    await setup.waitFor({ state: "visible" });
+    expect(await setup.getByRole("button", { name: "Open system permission settings" }).count()).toBe(1);
+    await t.windowElement("space-selector").screenshot({ path: path.join(ARTIFACTS_DIR, "space-selector-setup-required.png") });
+    await mainRoot.evaluate(() => {
+      const w = window as unknown as { restoreCapture: () => void; stopRefusing: () => void };
+      w.stopRefusing();
+      w.restoreCapture();
+    });
+    await setup.getByRole("button", { name: "Close error overlay" }).click();
+    await setup.waitFor({ state: "detached" });
+    await expect.poll(() => start.isEnabled()).toBe(true);
+
     // A failed session start keeps the selector open with the backend's message.
     t.backend.inject({ method: "POST", path: "/v1/meeting-sessions", reply: { status: 503, json: { error: "Service Unavailable", message: "Meeting service is busy" } } });
     await start.click();
