@@ -3,7 +3,7 @@ await vi.hoisted(async () => {
   const { emulatorEnv } = await import("../../test-support/emulator");
   emulatorEnv();
 });
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { installFakeHost, type FakeHost } from "../../test-support/fake-host";
 import { installFakeMedia } from "../../test-support/media-fakes";
@@ -128,6 +128,31 @@ describe("the account and the developer section", () => {
     await waitFor(() => expect((toggle as HTMLButtonElement).disabled).toBe(false));
     expect(toggle.getAttribute("aria-checked")).toBe("false");
     warn.mockRestore();
+  });
+});
+
+describe("moving the window", () => {
+  it("drags from anywhere but buttons, switches, links, fields and marked areas", async () => {
+    renderSettings({ email: env.user.email });
+    await screen.findByText("Not connected");
+    const dragFrom = (element: Element) => {
+      host.functions.moveWindow.mockClear();
+      fireEvent.pointerDown(element, { button: 0, screenX: 20, screenY: 20 });
+      fireEvent.pointerMove(window, { screenX: 25, screenY: 30 });
+      fireEvent.pointerUp(window);
+      return host.functions.moveWindow.mock.calls.length;
+    };
+    expect(dragFrom(screen.getByText("Google Calendar"))).toBe(1);
+    expect(dragFrom(screen.getByText("Account"))).toBe(1);
+    expect(dragFrom(screen.getByRole("button", { name: "Connect Google Calendar" }))).toBe(0);
+    expect(dragFrom(screen.getByRole("button", { name: "Sign out" }).querySelector("svg")!)).toBe(0);
+    expect(dragFrom(screen.getByRole("switch", { name: "Toggle screen recording" }))).toBe(0);
+    const marked = document.createElement("span");
+    const area = document.createElement("div");
+    area.dataset.noWindowDrag = "true";
+    area.append(marked);
+    screen.getByTestId("settings").append(area);
+    expect(dragFrom(marked)).toBe(0);
   });
 });
 

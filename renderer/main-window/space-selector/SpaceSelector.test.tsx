@@ -4,7 +4,7 @@ await vi.hoisted(async () => {
   emulatorEnv();
 });
 import type { ReactNode } from "react";
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MotionGlobalConfig } from "motion/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
@@ -338,6 +338,31 @@ describe("the settings dialog", () => {
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(events("SETTINGS_SIGNOUT_CLICKED")).toEqual([{}]);
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("moving the window", () => {
+  it("a press on an entry's title or tile drags and the release still toggles it; a press on a button itself does not drag", async () => {
+    const id = stamp();
+    await makeSpaces(`D ${id}`);
+    renderSelector();
+    await screen.findByText(`D ${id}`);
+    const dragFrom = (element: Element) => {
+      host.functions.moveWindow.mockClear();
+      fireEvent.pointerDown(element, { button: 0, screenX: 50, screenY: 50 });
+      fireEvent.pointerMove(window, { screenX: 57, screenY: 46 });
+      fireEvent.pointerUp(window);
+      return host.functions.moveWindow.mock.calls;
+    };
+    const button = entry(`D ${id}`);
+    expect(dragFrom(button.querySelector(".space-entry-title")!)).toEqual([[7, -4]]);
+    expect(dragFrom(button.querySelector(".space-tile")!)).toEqual([[7, -4]]);
+    expect(dragFrom(document.querySelector(".space-list")!)).toEqual([[7, -4]]);
+    expect(dragFrom(button)).toEqual([]);
+    expect(dragFrom(screen.getByRole("button", { name: "Back" }))).toEqual([]);
+    expect(dragFrom(screen.getByRole("button", { name: "Start" }))).toEqual([]);
+    await userEvent.click(button.querySelector(".space-entry-title")!);
+    expect(button.getAttribute("aria-pressed")).toBe("true");
   });
 });
 
