@@ -126,6 +126,8 @@ describe("the space selector and the settings window on the web desktop", () => 
     await settings.getByTestId("calendar-status").filter({ hasText: email }).waitFor({ state: "visible", timeout: 10_000 });
     await settings.getByRole("button", { name: "Disconnect Google Calendar" }).waitFor({ state: "visible" });
     await t.windowElement("settings").screenshot({ path: path.join(ARTIFACTS_DIR, "settings-window-connected.png") });
+    await settings.locator(".settings-content").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await t.windowElement("settings").screenshot({ path: path.join(ARTIFACTS_DIR, "settings-window-end.png") });
 
     await settings.getByRole("button", { name: "Sign out" }).click();
     await t.windowElement("settings").waitFor({ state: "detached" });

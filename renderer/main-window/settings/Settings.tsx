@@ -108,7 +108,7 @@ export function Settings({ onClose }: { onClose: () => void }) {
       <header className="settings-header">
         <StandaloneLogoIcon className="settings-logo" color="var(--obrel-accent)" />
         <span className="settings-heading">Settings</span>
-        <button type="button" className="settings-close" aria-label="Close" onClick={onClose}>
+        <button type="button" className="icon-button" aria-label="Close" onClick={onClose}>
           <X size={16} aria-hidden="true" />
         </button>
       </header>

@@ -33,6 +33,8 @@ import {
   type PermissionPaneSource,
 } from "./selector-rules";
 import { IGNORE_MOUSE_LEAVE_DELAY_MS, useDebouncedIgnoreMouse } from "./useDebouncedIgnoreMouse";
+// The setting blocks, icon buttons and spinner are shared with the settings window.
+import "../settings/settings.css";
 import "./space-selector.css";
 
 export const SPACES_REFRESH_INTERVAL_MS = 20_000;
