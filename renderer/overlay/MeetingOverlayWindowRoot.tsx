@@ -5,6 +5,8 @@ import type { ChatMessage, ChatMode, QuotedAttachment } from "./chat/chat-types"
 import { clearTextSelection, useQuoteSelection } from "./chat/quote-selection";
 import type { FormattedTranscriptEntry } from "../services/live/transcript-store";
 import { NoteEditorView } from "./NoteEditorView";
+import { LiveNotices } from "./notices/LiveNotices";
+import { LiveTopBar } from "./top-bar/LiveTopBar";
 import { useHostRequestOnce } from "./useHostRequestOnce";
 import { useEditableNoteContent, useNoteSummary } from "./useNoteSummary";
 import "./meeting-overlay.css";
@@ -12,6 +14,8 @@ import "./meeting-overlay.css";
 interface ShownPayload {
   sessionId?: string;
   selectedSpaceIds?: unknown;
+  selectedSpaces?: unknown;
+  meetingStartedAtMs?: unknown;
   isOnboarding?: boolean;
 }
 
@@ -186,7 +190,15 @@ export function MeetingOverlayWindowRoot() {
       className={`window-root meeting-overlay-placeholder${chat.isExpanded ? " is-chat-open" : ""}`}
       data-session-id={payload?.sessionId ?? ""}
       data-connection-state={connection}
+      data-tooltip-boundary="meeting-overlay"
     >
+      <LiveTopBar
+        payload={payload}
+        liveState={liveState as Record<string, unknown> | null}
+        noteTitle={noteTitle}
+        noteContent={noteContent}
+        transcriptEntries={lines}
+      />
       <header className="meeting-overlay-placeholder-header">
         {liveState ? (
           // Pausing and resuming is the toolbar's: the switch only asks it, and shows what it pushes back.
@@ -255,6 +267,7 @@ export function MeetingOverlayWindowRoot() {
         meetingSessionId={payload?.sessionId ?? null}
         isOnboarding={payload?.isOnboarding === true}
       />
+      <LiveNotices liveState={liveState as Record<string, unknown> | null} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The bar at the top of the meeting overlay: End meeting and the clock on the left; the
 // screen-capture switch, the space stack and the hide button on the right. It holds no meeting
 // state: every press is reported to the overlay, which asks the main window.
-import { Camera, CameraOff, EyeOff, LoaderCircle } from "lucide-react";
+import { Camera, CameraOff, LoaderCircle, Minus } from "lucide-react";
 import { useEffect, type FocusEvent, type PointerEvent } from "react";
 import { trackEvent } from "../../services/analytics";
 import { ACCENT } from "../../ui/icons";
@@ -115,7 +115,7 @@ export function TopBar({
           tooltipMode="custom"
         />
         <button type="button" className="top-bar-icon-button" aria-label="Minimize" onClick={onMinimize} {...tipHandlers("Hide window")}>
-          <EyeOff size={16} aria-hidden="true" />
+          <Minus size={16} aria-hidden="true" />
         </button>
       </div>
       <TitleTooltip {...tooltip.tooltipProps} />
