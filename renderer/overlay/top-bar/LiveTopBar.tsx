@@ -45,7 +45,10 @@ const spaceIdsOf = (payload: LiveTopBarPayload | null) =>
 /** The payload's previews of its chosen spaces, in the order of the chosen ids. */
 function previewsOf(payload: LiveTopBarPayload | null, ids: string[]): SpacePreview[] {
   const previews = Array.isArray(payload?.selectedSpaces) ? (payload.selectedSpaces as SpacePreview[]) : [];
-  return previews.filter((p) => p && typeof p === "object" && typeof p.id === "string" && ids.includes(p.id));
+  return ids.flatMap((id): SpacePreview[] => {
+    const found = previews.find((p) => p && typeof p === "object" && p.id === id);
+    return found ? [found] : [];
+  });
 }
 
 export function LiveTopBar({ payload, liveState, noteTitle, noteContent, transcriptEntries }: LiveTopBarProps) {
