@@ -2,12 +2,19 @@
 // spaces: the clock runs, the stack shows a tile per space and spreads with its tip under the
 // pointer, End meeting shows its tip and its first press pauses and arms it. Then the notices as
 // the main window's live state raises them: a quiet reminder with its countdown, the reconnect
-// banner and the failed prompt.
+// banner and the failed prompt; and an image sent in the chat, opened in the preview.
 import { describe, expect, it } from "vitest";
 import { signInNewUser, type E2E } from "./harness";
 import { MEETING_CHOICE, overlayShot, startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
 
 const e2e = useMeetingE2E();
+
+const SLIDE =
+  "data:image/svg+xml;charset=utf-8," +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="400"><rect width="640" height="400" fill="#2d3a8c"/>' +
+      '<rect x="40" y="60" width="560" height="16" rx="8" fill="#c7da35"/><text x="40" y="340" font-family="sans-serif" font-size="48" font-weight="700" fill="white">Launch timeline</text></svg>',
+  );
 
 async function userSpaces(t: E2E, email: string) {
   await expect.poll(() => t.backend.inspect().users.some((u) => u.email === email), { timeout: 15_000 }).toBe(true);
@@ -126,5 +133,26 @@ describe("the overlay's top bar", () => {
 
     await push({ connectionState: "connected" });
     await gone(t, overlay.getByRole("dialog", { name: "Unable to reconnect" }));
-  });
+
+    // An image sent with a chat message opens in the preview, which hands focus back on Escape.
+    await overlay.getByTestId("chat-drop-zone").evaluate((zone, url) => {
+      const data = new DataTransfer();
+      data.setData("application/x-meeting-overlay-chat-attachment", JSON.stringify({ kind: "image", imageUrl: url, title: "Launch timeline" }));
+      zone.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
+    }, SLIDE);
+    const input = overlay.getByTestId("chat-input");
+    await input.fill("What does this slide say?");
+    await input.press("Enter");
+    const card = overlay.getByTestId("chat-user-image");
+    await card.waitFor({ state: "visible" });
+    await card.click();
+    const preview = overlay.getByRole("dialog", { name: "Image preview" });
+    await preview.waitFor({ state: "visible" });
+    expect(await overlay.getByRole("img", { name: "Launch timeline" }).count()).toBe(1);
+    await expect.poll(() => overlay.locator(":focus").getAttribute("aria-label")).toBe("Close image preview");
+    await settledShot(t, "image-preview");
+    await overlay.locator("body").press("Escape");
+    await gone(t, preview);
+    expect(await overlay.locator(":focus").getAttribute("data-testid")).toBe("chat-user-image");
+  }, 120_000);
 });

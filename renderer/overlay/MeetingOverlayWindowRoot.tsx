@@ -6,6 +6,7 @@ import { clearTextSelection, useQuoteSelection } from "./chat/quote-selection";
 import type { FormattedTranscriptEntry } from "../services/live/transcript-store";
 import { NoteEditorView } from "./NoteEditorView";
 import { LiveNotices } from "./notices/LiveNotices";
+import { useImagePreview } from "./notices/useImagePreview";
 import { LiveTopBar } from "./top-bar/LiveTopBar";
 import { useHostRequestOnce } from "./useHostRequestOnce";
 import { useEditableNoteContent, useNoteSummary } from "./useNoteSummary";
@@ -181,6 +182,7 @@ export function MeetingOverlayWindowRoot() {
     isOnboarding: payload?.isOnboarding === true,
   });
   const { handleNoteContentChange } = useEditableNoteContent(setNoteContent);
+  const imagePreview = useImagePreview(chat);
   const connection = typeof liveState?.connectionState === "string" ? liveState.connectionState : "";
   const spaceIds = Array.isArray(payload?.selectedSpaceIds) ? payload.selectedSpaceIds : [];
   const firstSpaceId = typeof spaceIds[0] === "string" && spaceIds[0] !== "" ? spaceIds[0] : null;
@@ -266,7 +268,9 @@ export function MeetingOverlayWindowRoot() {
         spaceId={firstSpaceId}
         meetingSessionId={payload?.sessionId ?? null}
         isOnboarding={payload?.isOnboarding === true}
+        onOpenImagePreview={imagePreview.openImagePreview}
       />
+      {imagePreview.preview}
       <LiveNotices liveState={liveState as Record<string, unknown> | null} />
     </div>
   );
