@@ -134,6 +134,15 @@ describe("the overlay's top bar", () => {
     await push({ connectionState: "connected" });
     await gone(t, overlay.getByRole("dialog", { name: "Unable to reconnect" }));
 
+    // While the main window saves, End meeting is busy; the onboarding hint hangs under it.
+    await push({ isSaving: true, onboardingHighlightEndMeeting: true });
+    await expect.poll(() => end.textContent()).toBe("Saving...");
+    expect(await end.isDisabled()).toBe(true);
+    await overlay.getByText("Click to end the meeting").waitFor({ state: "visible" });
+    await settledShot(t, "top-bar-saving-hint");
+    await push({});
+    await expect.poll(() => end.isDisabled()).toBe(false);
+
     // An image sent with a chat message opens in the preview, which hands focus back on Escape.
     await overlay.getByTestId("chat-drop-zone").evaluate((zone, url) => {
       const data = new DataTransfer();
