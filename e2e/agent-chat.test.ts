@@ -48,7 +48,7 @@ describe("the agent chat in the meeting overlay", () => {
     await (await popup).close();
 
     // A line of the transcript, selected, becomes the quote of the next question, in the same thread.
-    const line = overlay.locator('[data-testid="meeting-overlay-transcript"] li').first();
+    const line = overlay.locator('[data-testid="meeting-overlay-transcript"] .note-transcript-bubble').first();
     await line.waitFor({ state: "visible", timeout: 15_000 });
     await line.selectText();
     await t.page.keyboard.press("Shift");

@@ -84,9 +84,16 @@ describe("the chat in the meeting overlay", () => {
     await linkRow.dragTo(overlay.getByTestId("chat-drop-zone"));
     await expect.poll(() => quoteBar.textContent()).toBe("(+1)");
 
-    // Text selected in the note becomes the quote.
+    // Text selected in the note becomes the quote. The note tab's first opening turns auto
+    // summary on; it goes off again for typing.
+    await overlay.getByRole("tab", { name: "Notes" }).click();
+    await overlay.getByRole("button", { name: "Turn off auto summary" }).click();
     const editor = overlay.locator(".ProseMirror");
+    await expect.poll(() => editor.getAttribute("aria-readonly")).toBe("false");
     await editor.click();
+    // After whatever the summary wrote before it was switched off, on a line of its own.
+    await t.page.keyboard.press("Control+End");
+    await t.page.keyboard.press("Enter");
     await t.page.keyboard.type("We ship the beta on Friday.");
     await editor.locator("p", { hasText: "We ship the beta" }).selectText();
     await t.page.keyboard.press("Shift");

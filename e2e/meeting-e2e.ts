@@ -11,7 +11,15 @@ import type { MeetingConnection } from "../dev/backend/meeting-socket";
 import { ARTIFACTS_DIR, useE2E, type E2E } from "./harness";
 import { toneWav } from "./wav";
 
-export const MEETING_CHOICE = { spaceIds: [], micId: null, language: "en", outputLanguage: null, selectedSpaces: [] };
+export interface MeetingChoice {
+  spaceIds: string[];
+  micId: string | null;
+  language: string;
+  outputLanguage: string | null;
+  selectedSpaces: Array<{ id: string; title: string }>;
+}
+
+export const MEETING_CHOICE: MeetingChoice = { spaceIds: [], micId: null, language: "en", outputLanguage: null, selectedSpaces: [] };
 
 /** One test file's set-up for meetings with sound from both sources. */
 export function useMeetingE2E(): () => E2E {
@@ -27,16 +35,17 @@ export function useMeetingE2E(): () => E2E {
   });
 }
 
-/** The toolbar's record button opens the space selector; resolves once its start was accepted. */
-export async function startMeetingFromRecordButton(t: E2E, onToolbar?: () => Promise<unknown>): Promise<void> {
+/** The toolbar's record button opens the space selector; resolves once its start (by default a
+ *  plain meeting, else the given choice) was accepted. */
+export async function startMeetingFromRecordButton(t: E2E, onToolbar?: () => Promise<unknown>, choice: MeetingChoice = MEETING_CHOICE): Promise<void> {
   const record = t.windowFrame("").getByRole("button", { name: "Start recording" });
   await expect.poll(() => record.isEnabled()).toBe(true);
   await onToolbar?.();
   await record.click();
   await expect.poll(() => t.isShown("space-selector")).toBe(true);
   await t.windowFrame("space-selector").getByRole("button", { name: "Back" }).waitFor({ state: "visible" });
-  expect(await t.call("space-selector", "spaceSelectorAttemptStart", MEETING_CHOICE)).toEqual({ status: "success" });
-  await t.call("space-selector", "spaceSelectorStart", { ...MEETING_CHOICE, mode: "start" });
+  expect(await t.call("space-selector", "spaceSelectorAttemptStart", choice)).toEqual({ status: "success" });
+  await t.call("space-selector", "spaceSelectorStart", { ...choice, mode: "start" });
 }
 
 

@@ -27,23 +27,23 @@ describe("the note in the meeting overlay", () => {
     const editor = overlay.locator(".ProseMirror");
     const headings = () => editor.locator("h2").count();
     const skeletons = () => editor.locator(".note-line-skeleton").count();
-    const autoSummary = overlay.getByRole("switch", { name: "Auto summary" });
+    const autoSummary = overlay.locator(".note-header-auto-summary-toggle");
+    const generating = () => autoSummary.getAttribute("data-generating");
     await expect.poll(() => overlay.locator('[data-testid="meeting-overlay-transcript"] li').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await expect.poll(() => editor.getAttribute("aria-readonly")).toBe("false");
-    await t.screenshot("note-editor-empty");
 
-    await autoSummary.click();
-    expect(await autoSummary.getAttribute("aria-checked")).toBe("true");
+    // The first opening of the note tab turns auto summary on: the note is read-only and fills.
+    await overlay.getByRole("tab", { name: "Notes" }).click();
+    await expect.poll(() => autoSummary.getAttribute("aria-pressed")).toBe("true");
     await expect.poll(() => editor.getAttribute("aria-readonly")).toBe("true");
-    await overlay.getByTestId("meeting-overlay-generating").waitFor({ state: "visible" });
+    await expect.poll(generating).toBe("true");
     await expect.poll(headings, { timeout: 10_000 }).toBe(1);
     // The lines of a section show as skeleton bars before their text.
     expect(await skeletons()).toBeGreaterThan(0);
     await t.screenshot("note-editor-streaming");
     await expect.poll(headings, { timeout: 10_000 }).toBe(2);
     await expect.poll(headings, { timeout: 10_000 }).toBe(3);
-    await expect.poll(() => overlay.getByTestId("meeting-overlay-note-title").inputValue(), { timeout: 10_000 }).toBe(`Meeting notes ${sessionId}`);
-    await overlay.getByTestId("meeting-overlay-generating").waitFor({ state: "hidden", timeout: 10_000 });
+    await expect.poll(() => overlay.getByTestId("note-header-title").textContent(), { timeout: 10_000 }).toBe(`Meeting notes ${sessionId}`);
+    await expect.poll(generating, { timeout: 10_000 }).toBe("false");
     await expect.poll(skeletons, { timeout: 5000 }).toBe(0);
     expect(await editor.locator("h2").allTextContents()).toEqual(["Overview", "Key points", "Next steps"]);
     await expect.poll(() => editor.textContent()).toContain("summary round 1");
@@ -52,11 +52,11 @@ describe("the note in the meeting overlay", () => {
     // Speech goes on: the next summary starts no earlier than 10 s later. Switched off in the
     // middle of its stream, it stops, and no further summary is asked for.
     await expect.poll(() => t.backend.requestsTo(SUMMARY_PATH).length, { timeout: 30_000 }).toBe(2);
-    await overlay.getByTestId("meeting-overlay-generating").waitFor({ state: "visible" });
+    await expect.poll(generating).toBe("true");
     await autoSummary.click();
-    expect(await autoSummary.getAttribute("aria-checked")).toBe("false");
+    expect(await autoSummary.getAttribute("aria-pressed")).toBe("false");
     await expect.poll(() => t.backend.requestsTo(SUMMARY_PATH)[1].aborted).toBe(true);
-    await overlay.getByTestId("meeting-overlay-generating").waitFor({ state: "hidden" });
+    await expect.poll(generating).toBe("false");
     await expect.poll(() => editor.getAttribute("aria-readonly")).toBe("false");
     await new Promise((r) => setTimeout(r, 12_000));
     expect(t.backend.requestsTo(SUMMARY_PATH)).toHaveLength(2);

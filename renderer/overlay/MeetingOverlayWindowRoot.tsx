@@ -4,15 +4,33 @@ import { ChatSubwindow } from "./chat/ChatSubwindow";
 import type { ChatMessage, ChatMode, QuotedAttachment } from "./chat/chat-types";
 import { clearTextSelection, useQuoteSelection } from "./chat/quote-selection";
 import type { FormattedTranscriptEntry } from "../services/live/transcript-store";
-import { NoteEditorView } from "./NoteEditorView";
+import { useWaveformAnimation } from "../ui/useWaveformAnimation";
+import type { NoteAttachedImage } from "./chat/chat-types";
+import { NoteSubwindow } from "./note-panel/NoteSubwindow";
+import { LiveNotices } from "./notices/LiveNotices";
+import { useImagePreview } from "./notices/useImagePreview";
+import { LiveTopBar } from "./top-bar/LiveTopBar";
 import { useHostRequestOnce } from "./useHostRequestOnce";
-import { useEditableNoteContent, useNoteSummary } from "./useNoteSummary";
 import "./meeting-overlay.css";
 
 interface ShownPayload {
   sessionId?: string;
   selectedSpaceIds?: unknown;
+  selectedSpaces?: unknown;
+  meetingStartedAtMs?: unknown;
   isOnboarding?: boolean;
+}
+
+/** The note's attached images: a new one is left out when its address or inventory id is already there. */
+function useNoteAttachments() {
+  const [images, setImages] = useState<NoteAttachedImage[]>([]);
+  const upsert = useCallback((image: NoteAttachedImage) => {
+    setImages((list) =>
+      list.some((a) => a.imageUrl === image.imageUrl || (!!image.inventoryId && a.inventoryId === image.inventoryId)) ? list : [...list, image],
+    );
+  }, []);
+  const remove = useCallback((imageUrl: string) => setImages((list) => list.filter((a) => a.imageUrl !== imageUrl)), []);
+  return { images, setImages, upsert, remove };
 }
 
 /** The chat's state, which the overlay holds for the panel. */
@@ -76,6 +94,7 @@ interface ShownLiveState {
   connectionState?: unknown;
   isRecording?: unknown;
   formattedEntries?: unknown;
+  onboardingHighlightNoteTab?: unknown;
 }
 
 const CONNECTION_LABELS: Record<string, string> = {
@@ -136,6 +155,9 @@ export function MeetingOverlayWindowRoot() {
   const [liveState, setLiveState] = useState<ShownLiveState | null>(null);
   const [noteTitle, setNoteTitle] = useState("");
   const [noteContent, setNoteContent] = useState("");
+  const [isNoteExpanded, setNoteExpanded] = useState(true);
+  const attachments = useNoteAttachments();
+  const { setImages: setAttachedImages } = attachments;
   const chat = useChatState();
   const { reset: resetChat, setQuotedTextState, setIsExpanded: setChatExpanded } = chat;
   useQuoteSelection(
@@ -156,6 +178,7 @@ export function MeetingOverlayWindowRoot() {
           setLiveState(null);
           setNoteTitle("");
           setNoteContent("");
+          setAttachedImages([]);
           resetChat();
         }
         return nextPayload;
@@ -166,17 +189,14 @@ export function MeetingOverlayWindowRoot() {
       offSelection();
       offState();
     };
-  }, [resetChat]);
+  }, [resetChat, setAttachedImages]);
   const lines = useMemo(() => transcriptLines(liveState?.formattedEntries), [liveState?.formattedEntries]);
-  const summary = useNoteSummary({
-    meetingSessionId: payload?.sessionId ?? null,
-    noteContent,
-    formattedEntries: lines,
-    setNoteContent,
-    setNoteTitle,
-    isOnboarding: payload?.isOnboarding === true,
-  });
-  const { handleNoteContentChange } = useEditableNoteContent(setNoteContent);
+  const isRecording = liveState?.isRecording === true;
+  const sharedBars = useWaveformAnimation(isRecording);
+  const activateNotePanel = useCallback(() => setNoteExpanded(true), []);
+  const toggleNotePanel = useCallback(() => setNoteExpanded((open) => !open), []);
+  const setRecording = useCallback((recording: boolean) => sendToHost("meetingOverlaySetRecording", recording), []);
+  const imagePreview = useImagePreview(chat);
   const connection = typeof liveState?.connectionState === "string" ? liveState.connectionState : "";
   const spaceIds = Array.isArray(payload?.selectedSpaceIds) ? payload.selectedSpaceIds : [];
   const firstSpaceId = typeof spaceIds[0] === "string" && spaceIds[0] !== "" ? spaceIds[0] : null;
@@ -186,7 +206,15 @@ export function MeetingOverlayWindowRoot() {
       className={`window-root meeting-overlay-placeholder${chat.isExpanded ? " is-chat-open" : ""}`}
       data-session-id={payload?.sessionId ?? ""}
       data-connection-state={connection}
+      data-tooltip-boundary="meeting-overlay"
     >
+      <LiveTopBar
+        payload={payload}
+        liveState={liveState as Record<string, unknown> | null}
+        noteTitle={noteTitle}
+        noteContent={noteContent}
+        transcriptEntries={lines}
+      />
       <header className="meeting-overlay-placeholder-header">
         {liveState ? (
           // Pausing and resuming is the toolbar's: the switch only asks it, and shows what it pushes back.
@@ -207,37 +235,27 @@ export function MeetingOverlayWindowRoot() {
           </span>
         ) : null}
       </header>
-      <section className="meeting-overlay-note" data-testid="meeting-overlay-note" data-no-window-drag="true">
-        <div className="meeting-overlay-note-bar">
-          <input
-            className="meeting-overlay-note-title"
-            data-testid="meeting-overlay-note-title"
-            aria-label="Note title"
-            placeholder="Untitled Note"
-            value={noteTitle}
-            onChange={(e) => summary.handleTitleChange(e.target.value)}
-          />
-          {summary.isGeneratingSummary ? (
-            <span className="meeting-overlay-generating" data-testid="meeting-overlay-generating" role="status">
-              Writing…
-            </span>
-          ) : null}
-          <OverlaySwitch checked={summary.autoSummaryEnabled} label="Auto summary" onToggle={summary.toggleAutoSummary} />
-        </div>
-        <NoteEditorView
-          value={noteContent}
-          onChange={handleNoteContentChange}
-          readOnly={summary.autoSummaryEnabled}
-          enableSkeletonAnimations
-        />
-      </section>
-      <ol data-testid="meeting-overlay-transcript" className="meeting-overlay-transcript" data-quotable="true">
-        {lines.map((line) => (
-          <li key={line.id} data-final={line.isFinal ? "true" : "false"}>
-            <strong>{line.speaker}</strong> {line.text}
-          </li>
-        ))}
-      </ol>
+      <NoteSubwindow
+        isExpanded={isNoteExpanded}
+        onActivatePanel={activateNotePanel}
+        onToggleExpand={toggleNotePanel}
+        noteTitle={noteTitle}
+        setNoteTitle={setNoteTitle}
+        noteContent={noteContent}
+        setNoteContent={setNoteContent}
+        isRecording={isRecording}
+        setIsRecording={setRecording}
+        sharedBars={sharedBars}
+        formattedEntries={lines}
+        meetingSessionId={payload?.sessionId ?? null}
+        attachedImages={attachments.images}
+        onAttachImageFromDrop={attachments.upsert}
+        onRemoveAttachedImage={attachments.remove}
+        onOpenImagePreview={imagePreview.openImagePreview}
+        endMeetingIntentVersion={0}
+        isOnboarding={payload?.isOnboarding === true}
+        onboardingHighlightNoteTab={liveState?.onboardingHighlightNoteTab === true}
+      />
       <ChatSubwindow
         isExpanded={chat.isExpanded}
         setIsExpanded={chat.setIsExpanded}
@@ -254,7 +272,10 @@ export function MeetingOverlayWindowRoot() {
         spaceId={firstSpaceId}
         meetingSessionId={payload?.sessionId ?? null}
         isOnboarding={payload?.isOnboarding === true}
+        onOpenImagePreview={imagePreview.openImagePreview}
       />
+      {imagePreview.preview}
+      <LiveNotices liveState={liveState as Record<string, unknown> | null} />
     </div>
   );
 }

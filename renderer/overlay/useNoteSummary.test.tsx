@@ -14,6 +14,7 @@ import { generateNoteTitle, streamLiveSummarySections } from "../services/backen
 import { trackNoteEdit } from "../services/analytics";
 import {
   countFinalTranscriptWords,
+  createFinalWordCounter,
   ONBOARDING_NOTE_CONTENT,
   ONBOARDING_NOTE_TITLE,
   useEditableNoteContent,
@@ -167,6 +168,23 @@ describe("countFinalTranscriptWords", () => {
     ["runs of white space", [{ isFinal: true, text: "a \n\n b" }, { isFinal: true, text: "c" }], 3],
   ])("%s", (_name, entries, count) => {
     expect(countFinalTranscriptWords(entries as FormattedTranscriptEntry[])).toBe(count);
+  });
+
+  it("counts the same when it keeps the counts of unchanged entries from list to list", () => {
+    const counter = createFinalWordCounter();
+    const line = (text: string, isFinal = true) => ({ isFinal, text });
+    const lists = [
+      [line("one two"), line("three", false)],
+      // The tail grows and becomes final; copies of the same texts, as after the host's relay.
+      [line("one two"), line("three four five")],
+      [line("one two"), line("three four five"), line("six", false)],
+      // An entry earlier in the list changes (a sliding-window replacement), one goes.
+      [line("one two seven"), line("six")],
+      [line("six")],
+      [],
+      [line("a b"), line("c")],
+    ];
+    for (const list of lists) expect(counter(list)).toBe(countFinalTranscriptWords(list));
   });
 });
 

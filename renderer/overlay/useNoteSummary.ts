@@ -35,15 +35,43 @@ export const ONBOARDING_NOTE_CONTENT = [
   "- Live, structured notes build up while you talk and grow into a personal knowledge base, meeting after meeting",
 ].join("\n");
 
+type CountedEntry = Pick<FormattedTranscriptEntry, "isFinal" | "text">;
+
+function entryWords(entry: CountedEntry): number {
+  if (entry.isFinal !== true) return 0;
+  const text = typeof entry.text === "string" ? entry.text.trim() : "";
+  return text === "" ? 0 : text.split(/\s+/).length;
+}
+
 /** Words of the final transcript lines; interim lines count nothing. */
-export function countFinalTranscriptWords(entries: readonly Pick<FormattedTranscriptEntry, "isFinal" | "text">[]): number {
+export function countFinalTranscriptWords(entries: readonly CountedEntry[]): number {
   let count = 0;
-  for (const entry of entries) {
-    if (entry.isFinal !== true) continue;
-    const text = typeof entry.text === "string" ? entry.text.trim() : "";
-    if (text !== "") count += text.split(/\s+/).length;
-  }
+  for (const entry of entries) count += entryWords(entry);
   return count;
+}
+
+/**
+ * `countFinalTranscriptWords` for a list that arrives anew with every push: an entry with the
+ * same text and final flag as the one at its place in the previous list keeps its count, so a
+ * push that changes the tail of an hours-long transcript splits only the tail.
+ */
+export function createFinalWordCounter(): (entries: readonly CountedEntry[]) => number {
+  let previous: readonly CountedEntry[] = [];
+  let counts: number[] = [];
+  return (entries) => {
+    const next = new Array<number>(entries.length);
+    let total = 0;
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
+      const before = previous[i];
+      const words = before && before.isFinal === entry.isFinal && before.text === entry.text ? counts[i] : entryWords(entry);
+      next[i] = words;
+      total += words;
+    }
+    previous = entries;
+    counts = next;
+    return total;
+  };
 }
 
 export interface UseNoteSummaryOptions {
@@ -82,6 +110,7 @@ export function useNoteSummary(options: UseNoteSummaryOptions): NoteSummaryContr
   const completedWordCount = useRef(0);
   const completedAtMs = useRef(0);
   const running = useRef<AbortController | null>(null);
+  const countWords = useRef(createFinalWordCounter()).current;
 
   const setAutoSummaryEnabled = useCallback((enabled: boolean) => {
     autoOn.current = enabled;
@@ -226,7 +255,7 @@ export function useNoteSummary(options: UseNoteSummaryOptions): NoteSummaryContr
 
   // The word trigger: on every change of the transcript and of the switch.
   useEffect(() => {
-    const count = countFinalTranscriptWords(formattedEntries);
+    const count = countWords(formattedEntries);
     latestWordCount.current = count;
     if (!autoOn.current) return;
     if (count <= lastObservedWordCount.current) return;
@@ -237,7 +266,7 @@ export function useNoteSummary(options: UseNoteSummaryOptions): NoteSummaryContr
     } else {
       startTimer(AUTO_SUMMARY_DEBOUNCE_MS, () => void requestAutoSummary());
     }
-  }, [formattedEntries, autoSummaryEnabled, clearDebounceTimer, requestAutoSummary, startTimer]);
+  }, [formattedEntries, autoSummaryEnabled, clearDebounceTimer, requestAutoSummary, startTimer, countWords]);
 
   // The switch, after the word trigger has seen it.
   useEffect(() => {

@@ -18,6 +18,8 @@ export interface BundleOptions {
   plugins?: Plugin[];
   define?: Record<string, string>;
   minify?: boolean;
+  /** Compile JSX for the framework's production build whatever NODE_ENV says (a test runner sets "test"). */
+  productionJsx?: boolean;
 }
 
 /** Builds a window-side entry (an absolute path) in memory with Vite and returns its entry chunk. */
@@ -26,6 +28,7 @@ export async function bundle(entry: string, options: BundleOptions): Promise<str
     configFile: false,
     logLevel: "error",
     root: ROOT,
+    ...(options.productionJsx && { oxc: { jsx: { development: false } } }),
     plugins: options.plugins ?? [],
     ...(options.define && { define: options.define }),
     build: {
@@ -60,6 +63,7 @@ export function benchPageScript(entry: string, options: { minify?: boolean } = {
     fileName: () => "page.js",
     // Library builds leave the framework's mode switch alone; a page measures the production one.
     define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    productionJsx: true,
     minify: options.minify,
   });
 }

@@ -16,8 +16,8 @@ function payloadJson(record: Record<string, string | undefined>): string {
   return JSON.stringify(out);
 }
 
-/** A drop payload of the chat-attachment type as a quote attachment, or none when it is not one. */
-export function parseChatAttachmentDragPayload(raw: string | null | undefined): QuotedAttachment | null {
+/** A drag payload's JSON text as an object, or none when it is empty, not JSON or not an object. */
+export function parseDragPayloadObject(raw: string | null | undefined): Record<string, unknown> | null {
   if (!raw) return null;
   let value: unknown;
   try {
@@ -25,8 +25,13 @@ export function parseChatAttachmentDragPayload(raw: string | null | undefined): 
   } catch {
     return null;
   }
-  if (!value || typeof value !== "object") return null;
-  const p = value as Record<string, unknown>;
+  return value && typeof value === "object" ? (value as Record<string, unknown>) : null;
+}
+
+/** A drop payload of the chat-attachment type as a quote attachment, or none when it is not one. */
+export function parseChatAttachmentDragPayload(raw: string | null | undefined): QuotedAttachment | null {
+  const p = parseDragPayloadObject(raw);
+  if (!p) return null;
   const title = text(p.title) ? p.title.trim() : "";
   const inventoryId = text(p.inventoryId) ? { inventoryId: p.inventoryId } : {};
   if (p.kind === "image" && text(p.imageUrl)) return { kind: "image", ...inventoryId, imageUrl: p.imageUrl, title: title || "Image" };

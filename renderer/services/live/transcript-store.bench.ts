@@ -9,24 +9,7 @@ import {
   parseTranscriptData,
   type NewTranscriptEntry,
 } from "./transcript-store";
-
-const MESSAGES_PER_SECOND = 7;
-const VOCAB = ["we", "should", "ship", "the", "release", "on", "friday", "if", "tests", "pass", "okay", "right"];
-
-/** A deterministic meeting: each utterance is three interim updates and a final, two sources. */
-function* meeting(): Generator<NewTranscriptEntry> {
-  let n = 0;
-  for (;;) {
-    const source = n % 5 < 3 ? "mic" : "system";
-    const speaker = source === "mic" ? "Me" : n % 2 ? "Ana" : "Bo";
-    const len = 6 + (n % 14);
-    const text = Array.from({ length: len }, (_, i) => VOCAB[(n + i) % VOCAB.length]).join(" ") + (n % 3 ? "." : "?");
-    const cut = (k: number) => text.split(" ").slice(0, Math.ceil((len * k) / 4)).join(" ");
-    for (let k = 1; k <= 3; k++) yield { source, speaker, isFinal: false, text: cut(k) };
-    yield { source, speaker, isFinal: true, text };
-    n++;
-  }
-}
+import { generatedMeeting as meeting, MESSAGES_PER_SECOND } from "./test-support/generated-meeting";
 
 function measure(minutes: number) {
   const store = new TranscriptStore();
