@@ -11,6 +11,8 @@ import { chromium, type Browser, type BrowserContext, type FrameLocator, type Lo
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { createEmulatorUser, startAuthEmulator, type AuthEmulator } from "../dev/auth-emulator";
 import { startBackend, type Backend } from "../dev/backend/server";
+import { STAND_IN_WAV_ENV } from "../main/system-audio/wav-stand-in";
+import { toneWav } from "./wav";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const ARTIFACTS_DIR = path.join(REPO_ROOT, "e2e", "artifacts");
@@ -275,10 +277,18 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     const rendererDir = buildRenderer({ ...buildEnv(emulator, backend.url), ...options.rendererEnv });
     const userDataDir = mkdtempSync(path.join(os.tmpdir(), "obrel-e2e-host-"));
     cleanups.push(() => rmSync(userDataDir, { recursive: true, force: true }));
+    // A computer whose speakers play nothing, unless the test gives them a sound: the system-audio
+    // capture then starts (and its permission probe passes) as on a Mac with the capture tool.
+    const silence = path.join(userDataDir, "silence.wav");
+    writeFileSync(silence, toneWav(440, 16000, 1, 0));
     const host = await startHost({
       rendererDir,
       userDataDir,
-      env: { ...(options.platformName ? { OBREL_WEB_PLATFORM: options.platformName } : {}), ...options.hostEnv },
+      env: {
+        [STAND_IN_WAV_ENV]: silence,
+        ...(options.platformName ? { OBREL_WEB_PLATFORM: options.platformName } : {}),
+        ...options.hostEnv,
+      },
     });
     cleanups.push(() => host.stop());
     const context = await (await browser).newContext({ viewport: DESKTOP_VIEWPORT });
@@ -433,6 +443,16 @@ export const E2E_PASSWORD = "correct horse battery";
  *  resolves once the toolbar shows (past the welcome screen, skipped, on the first sign-in on
  *  this computer). Returns the e-mail address. */
 export async function signInNewUser(t: E2E, label: string): Promise<string> {
+  const email = await submitSignInAsNewUser(t, label);
+  await passPermissionsSetup(t);
+  await t.windowFrame("").getByTestId("toolbar-root").waitFor({ state: "visible" });
+  await skipWelcomeIfShown(t);
+  return email;
+}
+
+/** Makes a fresh e-mail user and sends the main window's sign-in form for it; returns at once
+ *  with the e-mail address, before whatever the sign-in shows next. */
+export async function submitSignInAsNewUser(t: E2E, label: string): Promise<string> {
   const email = `e2e-${label}-${Date.now()}@example.com`;
   const password = E2E_PASSWORD;
   await createEmulatorUser(t.emulator.host, t.emulator.projectId, { email, password });
@@ -441,9 +461,26 @@ export async function signInNewUser(t: E2E, label: string): Promise<string> {
   await main.getByPlaceholder("Email").fill(email);
   await main.getByPlaceholder("Password").fill(password);
   await main.getByPlaceholder("Password").press("Enter");
-  await main.getByTestId("toolbar-root").waitFor({ state: "visible" });
-  await skipWelcomeIfShown(t);
   return email;
+}
+
+/** After a sign-in: the first-run permission screen, when it shows, is passed as a user would:
+ *  each step's enable button, then "All set — Continue" (a screen that verifies by itself needs
+ *  no click). Resolves once the toolbar stage shows; fails when the screen is left asking for a
+ *  permission that the web desktop refuses. */
+export async function passPermissionsSetup(t: E2E, timeoutMs = 30_000): Promise<void> {
+  const main = t.windowFrame("");
+  const setup = main.getByTestId("permissions-setup");
+  const next = setup.getByRole("button", { name: /^(Enable |All set — Continue$)/ });
+  const deadline = Date.now() + timeoutMs;
+  await main.locator('[data-testid="toolbar-root"], [data-testid="permissions-setup"]').first().waitFor({ state: "visible", timeout: timeoutMs });
+  while ((await setup.count()) > 0) {
+    const phase = await setup.getAttribute("data-phase").catch(() => null);
+    if (phase === "partial") throw new Error(`the permission screen stays on a refused permission (step ${await setup.getAttribute("data-step")})`);
+    if (Date.now() > deadline) throw new Error(`the permission screen did not finish (phase ${phase})`);
+    if ((await next.count()) > 0) await next.click().catch(() => {});
+    await t.page.waitForTimeout(100);
+  }
 }
 
 /** The welcome screen comes with the toolbar stage while onboarding is due: skip it. */

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { createEmulatorUser } from "../dev/auth-emulator";
 import { MENU_BAR_HEIGHT } from "../main/platform/web/host/settings";
 import path from "node:path";
-import { ARTIFACTS_DIR, DESKTOP_VIEWPORT, E2E_PASSWORD, useE2E, type Bounds, type E2E } from "./harness";
+import { ARTIFACTS_DIR, DESKTOP_VIEWPORT, E2E_PASSWORD, passPermissionsSetup, useE2E, type Bounds, type E2E } from "./harness";
 
 const e2e = useE2E({ platformName: "darwin" });
 const WORK_AREA = { x: 0, y: MENU_BAR_HEIGHT, width: 1920, height: 1080 - MENU_BAR_HEIGHT };
@@ -71,6 +71,7 @@ describe("the toolbar and the main window's screens on the web desktop", () => {
     await t.page.waitForTimeout(300);
     await t.screenshot("toolbar-sign-in-form");
     await main().getByPlaceholder("Password").press("Enter");
+    await passPermissionsSetup(t);
 
     const welcome = main().getByTestId("welcome-screen");
     await welcome.waitFor({ state: "visible" });

@@ -11,7 +11,6 @@ import {
   handleHideWindow,
   handleMinimizeWindow,
   handleOpenExternalUrl,
-  handleRelaunchApp,
   handleRendererConsoleForward,
 } from "./handlers";
 import { handleSetIgnoreMouseEvents, handleSetMainWindowResizeGuard } from "../windows/handlers";
@@ -76,7 +75,7 @@ import {
 } from "../windows/space-suggestion";
 import { onCloseSuggestedActions, onSuggestionsHover, onSuggestionsUpdate } from "../windows/suggested-actions";
 import { handleTooltipHide, handleTooltipShow, onTooltipReady } from "../windows/tooltip";
-import { onQuitWarningGoBack, onQuitWarningQuitAnyway } from "../windows/quit-warning";
+import { onQuitWarningGoBack, onQuitWarningQuitAnyway, relaunchAppWithQuitCheck } from "../windows/quit-warning";
 import { hideProactiveSuggestionsWindow, pushProactiveResponsesToWindow } from "../windows/proactive-suggestions";
 import { getCurrentShortcut, updateProactiveSuggestionShortcut } from "../windows/shortcuts";
 import { consumePendingDesktopHandshakeToken, consumePendingUtmRelay } from "../auth/deliveries";
@@ -88,7 +87,7 @@ export const bridgeHandlers = {
   // App and main window
   "renderer-console-forward": handleRendererConsoleForward,
   "close-app": handleCloseApp,
-  "relaunch-app": handleRelaunchApp,
+  "relaunch-app": relaunchAppWithQuitCheck,
   "minimize-window": handleMinimizeWindow,
   "hide-window": handleHideWindow,
   "open-external-url": handleOpenExternalUrl,

@@ -7,7 +7,6 @@ import {
   handleHideWindow,
   handleMinimizeWindow,
   handleOpenExternalUrl,
-  handleRelaunchApp,
   handleRendererConsoleForward,
   MAX_FORWARDED_LINE_CHARS,
 } from "./handlers";
@@ -93,14 +92,10 @@ describe("window and app requests", () => {
     expect(spies.error).not.toHaveBeenCalled();
   });
 
-  it("close-app quits; relaunch-app asks for a relaunch, then quits", () => {
-    handleRelaunchApp();
-    expect(fake.calls.filter((c) => c.target === "app").map((c) => c.method)).toEqual(["relaunch", "quit"]);
-    expect(fake.relaunchRequested).toBe(true);
-    const again = createFakePlatform();
-    installPlatform(again);
+  it("close-app quits", () => {
     handleCloseApp();
-    expect(again.ended).toEqual({ how: "quit" });
+    expect(fake.ended).toEqual({ how: "quit" });
+    expect(fake.relaunchRequested).toBe(false);
   });
 });
 

@@ -49,12 +49,6 @@ export function handleCloseApp(_sender?: WindowPage): void {
   platform().app.quit();
 }
 
-/** "relaunch-app": starts the app again after it exits, then quits. */
-export function handleRelaunchApp(_sender?: WindowPage): void {
-  platform().app.relaunch();
-  platform().app.quit();
-}
-
 /**
  * Schemes a window may open. Links in AI answers and notes reach this channel, so only web pages,
  * mail and the two privacy-settings panes that the permission probes open are allowed.

@@ -108,3 +108,45 @@ describe("the user's answer", () => {
     expect(standalone()).toBe(win);
   });
 });
+
+describe("relaunch-app", () => {
+  const appCalls = () => rig.fake.calls.filter((c) => c.target === "app" && (c.method === "relaunch" || c.method === "quit")).map((c) => c.method);
+  const relaunch = () => rig.fake.bridge.emitSend(rig.main.page, "relaunch-app");
+
+  it("with nothing at risk relaunches at once", () => {
+    relaunch();
+    expect(appCalls()).toEqual(["relaunch", "quit"]);
+    expect(rig.fake.relaunchRequested).toBe(true);
+    expect(standalone()).toBeNull();
+  });
+
+  it.each<[string, "quit-warning-quit-anyway" | "quit-warning-go-back", string[]]>([
+    ["quit anyway relaunches", "quit-warning-quit-anyway", ["relaunch", "quit"]],
+    ["go back cancels the relaunch", "quit-warning-go-back", []],
+  ])("during a meeting it asks first: %s", (_name, answer, calls) => {
+    openOverlaySession();
+    const overlay = standInWindow(rig.fake, "overlay", OVERLAY);
+    relaunch();
+    expect(overlay.page.sentOn("quit-warning-show")).toHaveLength(1);
+    expect(appCalls()).toEqual([]);
+    rig.fake.bridge.emitSend(overlay.page, answer);
+    expect(appCalls()).toEqual(calls);
+    expect(rig.fake.relaunchRequested).toBe(calls.length > 0);
+  });
+
+  it("a tray Quit after a cancelled relaunch only quits, and the later answer decides", () => {
+    openOverlaySession();
+    standInWindow(rig.fake, "preview", PREVIEW, { visible: false });
+    relaunch();
+    const win = standalone()!;
+    win.page.finishLoad();
+    rig.fake.bridge.emitSend(win.page, "quit-warning-go-back");
+    // The tray's Quit raises the warning again, for a plain quit this time.
+    expect(showQuitWarning()).toBe(true);
+    const again = standalone()!;
+    again.page.finishLoad();
+    rig.fake.bridge.emitSend(again.page, "quit-warning-quit-anyway");
+    expect(appCalls()).toEqual(["quit"]);
+    expect(rig.fake.relaunchRequested).toBe(false);
+  });
+});

@@ -16,12 +16,14 @@ vi.mock("./Home", () => ({
     return <div data-testid="home" />;
   },
 }));
-vi.mock("./OnboardingSlots", () => ({
+vi.mock("./permissions/PermissionsSetup", () => ({
   PermissionsSetup: ({ onComplete }: { onComplete: () => void }) => (
     <button type="button" onClick={onComplete}>
       permissions done
     </button>
   ),
+}));
+vi.mock("./OnboardingSlots", () => ({
   OnboardingVideo: (props: { onComplete: () => void; onPauseActionChange: (a: string | null) => void }) => {
     probe.video = props;
     return <div data-testid="video" />;

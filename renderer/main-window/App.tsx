@@ -9,7 +9,8 @@ import { requestFromHost, sendToHost } from "../services/host";
 import { trackOnboardingAbandon, trackOnboardingComplete, trackOnboardingStepComplete } from "../services/analytics";
 import { Home } from "./Home";
 import { LoginScreen } from "./LoginScreen";
-import { OnboardingVideo, PermissionsSetup, type OnboardingPauseAction } from "./OnboardingSlots";
+import { OnboardingVideo, type OnboardingPauseAction } from "./OnboardingSlots";
+import { PermissionsSetup } from "./permissions/PermissionsSetup";
 import { WelcomeScreen } from "./WelcomeScreen";
 import {
   consumeScreenRecordingRelaunchPending,

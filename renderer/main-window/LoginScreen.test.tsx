@@ -230,6 +230,8 @@ describe("App with the real provider", () => {
   async function appOnForm(label: string) {
     const email = uniqueEmail(label);
     await createEmulatorUser(emulator.host, emulator.projectId, { email, password: "pw-123456" });
+    // The first-run permission setup was done on this computer: the sign-in leads to the toolbar.
+    localStorage.setItem("obrel-permissions-setup-complete", "true");
     render(
       <AuthProvider>
         <App />

@@ -9,7 +9,7 @@ import { openPermissionSettings, requestScreenRecordingPermission } from "../../
 import { trackEvent } from "../../services/analytics";
 import { readLocal, removeLocal, writeLocal } from "../../services/account/auth";
 import { SCREEN_RECORDING_RELAUNCH_PENDING_KEY } from "../onboarding/onboarding-progress";
-import { Tooltip } from "../space-selector/Tooltip";
+import { Tooltip } from "../../ui/Tooltip";
 import { Switch } from "./Switch";
 import "./settings.css";
 

@@ -8,7 +8,7 @@ import { useAuth } from "../../services/account/auth-provider";
 import { ScreenRecordingSetting } from "../settings/ScreenRecordingSetting";
 import { signOutFromSettings } from "../settings/sign-out";
 import { LanguageSelector, MicrophoneSelector, OutputLanguageSelector } from "./Dropdowns";
-import { Tooltip } from "./Tooltip";
+import { Tooltip } from "../../ui/Tooltip";
 
 export interface SelectorSettingsDialogProps {
   open: boolean;

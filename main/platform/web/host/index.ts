@@ -515,7 +515,7 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
         tell({ t: "open-url", url: parsed.href });
       },
     },
-    media: webMedia,
+    media: webMedia(settings.mediaAccess),
     desktopCapture: webDesktopCapture(() => ({ screens: screen.getAllDisplays(), windows: captureWindows() })),
     helperPrograms: {
       meetingProbe: async () => apps.probeOutput(),

@@ -8,6 +8,7 @@ import type {
   DesktopCaptureSource,
   DesktopSourceOptions,
   MediaAccessKind,
+  MediaAccessStatus,
   MenuItemSpec,
   PlatformDesktopCapture,
   PlatformMedia,
@@ -323,10 +324,11 @@ export class WebUpdater implements PlatformUpdater {
 // ---------------------------------------------------------------------------------------------
 // Media access and desktop capture
 
-export const webMedia: PlatformMedia = {
-  // The desktop page's frames are granted the microphone and display capture.
-  getMediaAccessStatus: (_kind: MediaAccessKind) => "granted",
-};
+/** The desktop page's frames are granted the microphone and display capture; the settings may
+ *  report another status for a kind, as a system whose user refused it would. */
+export function webMedia(access: Partial<Record<MediaAccessKind, MediaAccessStatus>> = {}): PlatformMedia {
+  return { getMediaAccessStatus: (kind: MediaAccessKind) => access[kind] ?? "granted" };
+}
 
 // One empty picture serves every source without one: the listing that detection runs every few
 // seconds asks for no pictures and should cost next to nothing.

@@ -15,6 +15,8 @@ describe("the web desktop's settings from the environment", () => {
       { argv: ["/usr/bin/node", "--", "obrel://desktop-handshake?token=t"] },
     ],
     [{ OBREL_WEB_ARGV: "[]" }, { argv: ["/usr/bin/node"] }],
+    [{}, { mediaAccess: {} }],
+    [{ OBREL_WEB_MEDIA_ACCESS: '{"screen": "denied", "microphone": "granted"}' }, { mediaAccess: { screen: "denied", microphone: "granted" } }],
   ])("%j", (env, expected) => {
     expect(settingsFromEnv(base, env)).toMatchObject(expected);
   });
@@ -23,6 +25,9 @@ describe("the web desktop's settings from the environment", () => {
     [{ OBREL_WEB_PACKAGED: "yes" }, "OBREL_WEB_PACKAGED must be 1, true, 0 or false"],
     [{ OBREL_WEB_ARGV: '"obrel://x"' }, "OBREL_WEB_ARGV must be a JSON list of texts"],
     [{ OBREL_WEB_ARGV: "[1]" }, "OBREL_WEB_ARGV must be a JSON list of texts"],
+    [{ OBREL_WEB_MEDIA_ACCESS: '["screen"]' }, "OBREL_WEB_MEDIA_ACCESS must be a JSON object"],
+    [{ OBREL_WEB_MEDIA_ACCESS: '{"speakers": "denied"}' }, "OBREL_WEB_MEDIA_ACCESS must be a JSON object"],
+    [{ OBREL_WEB_MEDIA_ACCESS: '{"screen": "no"}' }, "OBREL_WEB_MEDIA_ACCESS must be a JSON object"],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(base, env)).toThrow(message);
   });

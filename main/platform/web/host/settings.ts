@@ -2,7 +2,7 @@
 // a default; the web host reads overrides from its environment (see settingsFromEnv).
 import os from "node:os";
 import path from "node:path";
-import type { Display, PlatformName } from "../../port";
+import type { Display, MediaAccessKind, MediaAccessStatus, PlatformName } from "../../port";
 
 export interface WebDesktopSettings {
   /** The platform name reported to the host and to the windows; "darwin" or "win32" walk those branches. */
@@ -28,6 +28,9 @@ export interface WebDesktopSettings {
   isPackaged: boolean;
   /** The start's command line, the program first; links of the app's scheme among it are handled at start-up. */
   argv: string[];
+  /** The system's media-access status by kind; a kind not named is "granted" (the desktop page's
+   *  frames are granted the microphone and display capture). */
+  mediaAccess: Partial<Record<MediaAccessKind, MediaAccessStatus>>;
 }
 
 /** Height of the menu bar kept out of each display's work area. */
@@ -68,6 +71,7 @@ export function defaultSettings(repoRoot: string): WebDesktopSettings {
     appVersion: "0.0.0",
     isPackaged: false,
     argv: process.argv.slice(),
+    mediaAccess: {},
   };
 }
 
@@ -92,12 +96,27 @@ function parseArgv(text: string): string[] {
   return list;
 }
 
+const MEDIA_KINDS = ["microphone", "camera", "screen"];
+const MEDIA_STATUSES = ["not-determined", "granted", "denied", "restricted", "unknown"];
+
+function parseMediaAccess(text: string): Partial<Record<MediaAccessKind, MediaAccessStatus>> {
+  const value = JSON.parse(text) as unknown;
+  const bad = () => new Error(`OBREL_WEB_MEDIA_ACCESS must be a JSON object of ${MEDIA_KINDS.join(", ")} to ${MEDIA_STATUSES.join(", ")}`);
+  if (!value || typeof value !== "object" || Array.isArray(value)) throw bad();
+  for (const [kind, status] of Object.entries(value)) {
+    if (!MEDIA_KINDS.includes(kind) || typeof status !== "string" || !MEDIA_STATUSES.includes(status)) throw bad();
+  }
+  return value as Partial<Record<MediaAccessKind, MediaAccessStatus>>;
+}
+
 /**
  * Overrides from the environment:
  * OBREL_WEB_PLATFORM (platform name), OBREL_WEB_ARCH, OBREL_WEB_PORT, OBREL_WEB_APP_PORT, OBREL_WEB_DISPLAYS (JSON list of
  * displays or of {x, y, width, height}), OBREL_WEB_USER_DATA, OBREL_WEB_LOGS, OBREL_WEB_RENDERER_DIR,
  * OBREL_WEB_PACKAGED ("1" or "true": a packaged build; "0" or "false": not), OBREL_WEB_ARGV (a JSON
- * list of the start's arguments after the program, such as ["obrel://desktop-handshake?token=…"]).
+ * list of the start's arguments after the program, such as ["obrel://desktop-handshake?token=…"]),
+ * OBREL_WEB_MEDIA_ACCESS (a JSON object of media kind to the status the system reports, such as
+ * {"screen": "denied"}).
  */
 export function settingsFromEnv(base: WebDesktopSettings, env: NodeJS.ProcessEnv): WebDesktopSettings {
   const s = { ...base };
@@ -122,5 +141,6 @@ export function settingsFromEnv(base: WebDesktopSettings, env: NodeJS.ProcessEnv
     s.isPackaged = packaged;
   }
   if (env.OBREL_WEB_ARGV) s.argv = [base.argv[0] ?? process.execPath, ...parseArgv(env.OBREL_WEB_ARGV)];
+  if (env.OBREL_WEB_MEDIA_ACCESS) s.mediaAccess = parseMediaAccess(env.OBREL_WEB_MEDIA_ACCESS);
   return s;
 }
