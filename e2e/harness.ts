@@ -87,12 +87,16 @@ function rendererInputsHash(): string {
 
 /**
  * Builds the window application with the given build settings and returns the folder. One folder
- * serves every run: it is rebuilt only when the settings or the sources differ from those it was
- * built with (the folder outlives the checkout, so a changed source must not meet an old bundle).
+ * serves every run of a checkout: it is rebuilt only when the settings or the sources differ from
+ * those it was built with (the folder outlives the run, so a changed source must not meet an old
+ * bundle).
  */
 export function buildRenderer(env: Record<string, string>): string {
   const stamp = createHash("sha256").update(JSON.stringify(env)).update(rendererInputsHash()).digest("hex");
-  const outDir = path.join(os.tmpdir(), `obrel-e2e-renderer-${os.userInfo().username}`);
+  // One folder per checkout: runs from two worktrees at once would otherwise replace each
+  // other's bundle while their windows load it.
+  const checkout = createHash("sha256").update(REPO_ROOT).digest("hex").slice(0, 12);
+  const outDir = path.join(os.tmpdir(), `obrel-e2e-renderer-${os.userInfo().username}-${checkout}`);
   const stampFile = path.join(outDir, ".build-settings");
   if (existsSync(stampFile) && readFileSync(stampFile, "utf8") === stamp) return outDir;
   const staging = `${outDir}.${process.pid}.tmp`;

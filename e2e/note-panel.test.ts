@@ -74,5 +74,14 @@ describe("the note panel in a meeting", () => {
     await expect
       .poll(() => scroll.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight), { timeout: 5000 })
       .toBeLessThan(50);
+
+    // Closed, the panel is its header alone, and its body takes no clicks.
+    await overlay.getByRole("button", { name: "Switch to chat panel" }).click();
+    await new Promise((r) => setTimeout(r, 500));
+    await expect.poll(async () => (await panel.boundingBox())!.height, { timeout: 5000 }).toBe(57);
+    expect(await panel.locator(".note-subwindow-body").getAttribute("aria-hidden")).toBe("true");
+    await overlayShot(t, "note-panel-closed");
+    await overlay.getByRole("button", { name: "Expand note panel" }).click();
+    await expect.poll(async () => (await panel.boundingBox())!.height, { timeout: 5000 }).toBeGreaterThan(300);
   }, 120_000);
 });

@@ -193,6 +193,28 @@ describe("the auto-summary hint", () => {
   });
 });
 
+describe("the title", () => {
+  it("shows \"Untitled Note\" when empty; a click edits it in place, every change goes up whole, and Enter or Escape keeps what was typed", async () => {
+    render(<Harness />);
+    const display = screen.getByTestId("note-header-title");
+    expect(display.textContent).toBe("Untitled Note");
+    expect(display.className).toContain("is-empty");
+    await click(display);
+    const input = screen.getByRole("textbox", { name: "Note title" }) as HTMLInputElement;
+    expect(document.activeElement).toBe(input);
+    expect(input.placeholder).toBe("Note title...");
+    await act(async () => fireEvent.change(input, { target: { value: "Roadmap" } }));
+    await act(async () => fireEvent.keyDown(input, { key: "Enter" }));
+    expect(screen.getByTestId("note-header-title").textContent).toBe("Roadmap");
+    await click(screen.getByTestId("note-header-title"));
+    const again = screen.getByRole("textbox", { name: "Note title" }) as HTMLInputElement;
+    expect([again.selectionStart, again.selectionEnd]).toEqual([0, "Roadmap".length]);
+    await act(async () => fireEvent.change(again, { target: { value: "Roadmap review" } }));
+    await act(async () => fireEvent.keyDown(again, { key: "Escape" }));
+    expect(screen.getByTestId("note-header-title").textContent).toBe("Roadmap review");
+  });
+});
+
 describe("the transcript and the demo", () => {
   it("shows each entry with its letter and the fallback colour of the signed-in user's e-mail, and the empty states", async () => {
     const { rerender } = render(<Harness />);

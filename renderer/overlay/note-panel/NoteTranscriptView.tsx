@@ -6,7 +6,7 @@
 // copying and quoting.
 import { memo } from "react";
 import type { FormattedTranscriptEntry } from "../../services/live/transcript-store";
-import { getAvatarInitial, getSpeakerColor, speakerColorKey, type SpeakerColorFallbacks } from "./speaker-avatar";
+import { getAvatarInitial, getSpeakerColor, speakerColorKey } from "./speaker-avatar";
 
 export interface NoteTranscriptViewProps {
   formattedEntries: readonly FormattedTranscriptEntry[];
@@ -78,13 +78,12 @@ export function NoteTranscriptView({ formattedEntries, isRecording, userEmail = 
       </div>
     );
   }
-  const fallbacks: SpeakerColorFallbacks = { userEmail, userUid };
   const blocks: Entry[][] = [];
   for (let i = 0; i < formattedEntries.length; i += TRANSCRIPT_BLOCK_SIZE) blocks.push(formattedEntries.slice(i, i + TRANSCRIPT_BLOCK_SIZE));
   return (
     <div className="note-transcript" data-testid="meeting-overlay-transcript">
       {blocks.map((entries, i) => (
-        <TranscriptBlock key={i} entries={entries} userEmail={fallbacks.userEmail ?? null} userUid={fallbacks.userUid ?? null} />
+        <TranscriptBlock key={i} entries={entries} userEmail={userEmail} userUid={userUid} />
       ))}
     </div>
   );
