@@ -35,7 +35,7 @@ describe("a meeting on the web desktop", () => {
     await expect.poll(() => t.isShown("meeting-overlay")).toBe(true);
     await expect.poll(() => overlayLines(t), { timeout: 15_000 }).toBeGreaterThan(0);
     const overlay = t.windowFrame("meeting-overlay");
-    await expect.poll(() => overlay.getByTestId("meeting-overlay-connection").textContent()).toBe("Connected");
+    await expect.poll(() => overlay.getByTestId("meeting-overlay-root").getAttribute("data-connection-state")).toBe("connected");
     await t.screenshot("meeting-controller-live");
 
     // Record off and on from the overlay.
@@ -43,7 +43,7 @@ describe("a meeting on the web desktop", () => {
     const before = controls(first).length;
     await t.call("meeting-overlay", "meetingOverlaySetRecording", false);
     await expect.poll(() => controls(first).slice(before)).toEqual(["pause"]);
-    await expect.poll(() => overlay.getByText("Paused").count()).toBe(1);
+    await expect.poll(() => overlay.getByRole("button", { name: "Resume recording" }).count()).toBe(1);
     await t.call("meeting-overlay", "meetingOverlaySetRecording", true);
     await expect.poll(() => controls(first).slice(before)).toEqual(["pause", "resume"]);
 
@@ -55,7 +55,7 @@ describe("a meeting on the web desktop", () => {
     await expect.poll(() => [...audioSources(second)].sort(), { timeout: 15_000 }).toEqual(["mic", "system"]);
     const linesBefore = await overlayLines(t);
     await expect.poll(() => overlayLines(t), { timeout: 15_000 }).toBeGreaterThan(linesBefore);
-    await expect.poll(() => overlay.getByTestId("meeting-overlay-connection").textContent()).toBe("Connected");
+    await expect.poll(() => overlay.getByTestId("meeting-overlay-root").getAttribute("data-connection-state")).toBe("connected");
     await t.screenshot("meeting-controller-reconnected");
   }, 90_000);
 });

@@ -97,12 +97,6 @@ interface ShownLiveState {
   onboardingHighlightNoteTab?: unknown;
 }
 
-const CONNECTION_LABELS: Record<string, string> = {
-  connected: "Connected",
-  reconnecting: "Reconnecting…",
-  reconnect_failed: "Unable to reconnect",
-};
-
 /** The pushed transcript lines that have the shape of transcript lines. */
 function transcriptLines(value: unknown): FormattedTranscriptEntry[] {
   if (!Array.isArray(value)) return [];
@@ -118,37 +112,6 @@ function transcriptLines(value: unknown): FormattedTranscriptEntry[] {
  * watches, the live transcript with the connection state, and the chat under them. Text
  * selected in the note, the transcript or the chat becomes the chat's quote.
  */
-interface OverlaySwitchProps {
-  checked: boolean;
-  label: string;
-  onToggle: () => void;
-  /** Classes after the switch's own, for the place it sits in. */
-  className?: string;
-  testId?: string;
-  /** In the header, a drag region, the switch marks itself so a press toggles it instead of moving the window. */
-  noWindowDrag?: boolean;
-}
-
-/** The overlay's on/off pill: a track with its thumb, then the label. */
-function OverlaySwitch({ checked, label, onToggle, className, testId, noWindowDrag }: OverlaySwitchProps) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={checked}
-      data-testid={testId}
-      data-no-window-drag={noWindowDrag ? "true" : undefined}
-      className={`meeting-overlay-auto-summary${className ? ` ${className}` : ""}${checked ? " is-on" : ""}`}
-      onClick={onToggle}
-    >
-      <span className="meeting-overlay-switch-track" aria-hidden="true">
-        <span className="meeting-overlay-switch-thumb" />
-      </span>
-      {label}
-    </button>
-  );
-}
-
 export function MeetingOverlayWindowRoot() {
   const hydration = useHostRequestOnce("getMeetingOverlayHydrationState");
   const [payload, setPayload] = useState<ShownPayload | null>(null);
@@ -215,26 +178,6 @@ export function MeetingOverlayWindowRoot() {
         noteContent={noteContent}
         transcriptEntries={lines}
       />
-      <header className="meeting-overlay-placeholder-header">
-        {liveState ? (
-          // Pausing and resuming is the toolbar's: the switch only asks it, and shows what it pushes back.
-          <OverlaySwitch
-            checked={liveState.isRecording === true}
-            label={liveState.isRecording === true ? "Recording" : "Paused"}
-            onToggle={() => sendToHost("meetingOverlaySetRecording", liveState.isRecording !== true)}
-            className="meeting-overlay-record-switch"
-            testId="meeting-overlay-record-switch"
-            noWindowDrag
-          />
-        ) : (
-          <span>Waiting for the meeting…</span>
-        )}
-        {connection ? (
-          <span data-testid="meeting-overlay-connection" className={`meeting-overlay-connection is-${connection}`}>
-            {CONNECTION_LABELS[connection] ?? connection}
-          </span>
-        ) : null}
-      </header>
       <NoteSubwindow
         isExpanded={isNoteExpanded}
         onActivatePanel={activateNotePanel}
