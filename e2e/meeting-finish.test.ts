@@ -50,7 +50,7 @@ describe("finishing a meeting on the web desktop", () => {
     const overlay = t.windowFrame("meeting-overlay");
     const before = controls(socket).length;
     await power(t, "suspend");
-    await expect.poll(() => overlay.getByText("Paused").count()).toBe(1);
+    await expect.poll(() => overlay.getByRole("button", { name: "Resume recording" }).count()).toBe(1);
     await expect.poll(() => controls(socket).slice(before)).toEqual(["pause"]);
     // Headless Chromium draws the desktop's frames only when asked: one drawn frame starts the
     // switch's transition, the picture after it shows where it ends.
@@ -65,8 +65,8 @@ describe("finishing a meeting on the web desktop", () => {
     expect(controls(socket).slice(before)).toEqual(["pause"]);
     // Recording again: the rebuilt capture starts and both sources flow once more.
     const chunksBefore = audioChunks(socket).length;
-    await overlay.getByRole("switch", { name: "Paused" }).click();
-    await expect.poll(() => overlay.getByRole("switch", { name: "Recording" }).getAttribute("aria-checked")).toBe("true");
+    await overlay.getByRole("button", { name: "Resume recording" }).click();
+    await expect.poll(() => overlay.getByRole("button", { name: "Pause recording" }).getAttribute("aria-pressed")).toBe("true");
     await expect.poll(() => controls(socket).slice(before)).toEqual(["pause", "resume"]);
     await expect
       .poll(() => new Set(audioChunks(socket).slice(chunksBefore).map((f) => f.source)).size, { timeout: 15_000 })

@@ -82,7 +82,7 @@ describe("the overlay's top bar", () => {
     expect(await stack.locator(".space-tile").allTextContents()).toEqual([first.title[0].toUpperCase(), second.title[0].toUpperCase()]);
     expect(await stack.evaluate((el) => el.getBoundingClientRect().width)).toBe(36);
     // The meeting starts recording: the transcript fills while the bar stands still.
-    await expect.poll(() => overlay.getByRole("switch", { name: "Recording" }).count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => overlay.getByRole("button", { name: "Pause recording" }).count(), { timeout: 15_000 }).toBe(1);
     await settledShot(t, "top-bar");
 
     // Keyboard focus names every space; under the pointer the stack spreads and the tip names
@@ -104,7 +104,7 @@ describe("the overlay's top bar", () => {
     await expect.poll(tips).toContain("End the meeting");
     // The first press pauses the meeting and arms the button; the main window's push says so.
     await end.click();
-    await expect.poll(() => overlay.getByRole("switch", { name: "Paused" }).count()).toBe(1);
+    await expect.poll(() => overlay.getByRole("button", { name: "Resume recording" }).count()).toBe(1);
     await expect.poll(() => end.getAttribute("class")).toContain("is-armed");
     expect(await end.textContent()).toBe("End meeting");
     await overlay.locator("body").hover({ position: { x: 230, y: 400 } });

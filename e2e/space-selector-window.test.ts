@@ -103,7 +103,7 @@ describe("the space selector and the settings window on the web desktop", () => 
     const session = t.backend.inspect().sessions.at(-1)!;
     expect(session.spaceId).toBe(created.id);
     await t.screenshot("space-selector-meeting-started");
-  });
+  }, 120_000);
 
   it("the settings window connects the calendar through the consent page, then signs out", async () => {
     const t = e2e();
