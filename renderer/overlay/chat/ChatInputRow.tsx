@@ -20,7 +20,6 @@ export interface ChatInputRowProps {
   onInputChange(value: string): void;
   onInputKeyDown(event: KeyboardEvent<HTMLInputElement>): void;
   onInputOpen(): void;
-  onInputFocusChange(focused: boolean): void;
   onModeIconHover(hovered: boolean): void;
   onModeIconClick(): void;
   onSelectorEnter(): void;
@@ -129,11 +128,7 @@ export function ChatInputRow(p: ChatInputRowProps) {
             onChange={(e) => p.onInputChange(e.target.value)}
             onKeyDown={p.onInputKeyDown}
             onClick={p.onInputOpen}
-            onFocus={() => {
-              p.onInputOpen();
-              p.onInputFocusChange(true);
-            }}
-            onBlur={() => p.onInputFocusChange(false)}
+            onFocus={p.onInputOpen}
           />
           {p.isGenerating ? (
             <button type="button" className="chat-stop" aria-label="Stop generating" onClick={p.onStop}>

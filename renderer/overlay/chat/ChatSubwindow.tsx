@@ -41,18 +41,11 @@ export interface ChatSubwindowProps {
   setInputValue(value: string): void;
   selectedAction: string;
   setSelectedAction(mode: ChatMode): void;
-  onClearSuggestions?(): void;
-  onInputFocusChange?(focused: boolean): void;
-  onActionHoverTrigger?(): void;
-  onActionTrigger?(): void;
-  onActionIconHoverChange?(hovered: boolean): void;
-  onActionIconClick?(): void;
   spaceId?: string | null;
   meetingSessionId?: string | null;
   noteAttachedImages?: NoteAttachedImage[];
   onOpenImagePreview?(items: ImagePreviewItem[], index: number): void;
   isOnboarding?: boolean;
-  autoSubmitSignal?: number;
 }
 
 /** The slash filter an input value gives: none once a command with its blank is typed. */
@@ -83,10 +76,8 @@ export function ChatSubwindow(props: ChatSubwindowProps) {
     setInputValue,
     selectedAction,
     setSelectedAction,
-    onClearSuggestions,
     noteAttachedImages = [],
     onOpenImagePreview,
-    autoSubmitSignal = 0,
   } = props;
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
@@ -109,7 +100,6 @@ export function ChatSubwindow(props: ChatSubwindowProps) {
     setInputValue,
     setQuotedText,
     clearQuotedAttachments: () => setQuotedAttachments([]),
-    onClearSuggestions,
     isOnboarding: props.isOnboarding,
   });
 
@@ -163,12 +153,6 @@ export function ChatSubwindow(props: ChatSubwindowProps) {
     void chat.handleSend();
   }, [chat, quotedAttachments.length]);
 
-  const sendRef = useRef(panelSend);
-  sendRef.current = panelSend;
-  useEffect(() => {
-    if (autoSubmitSignal !== 0) sendRef.current();
-  }, [autoSubmitSignal]);
-
   const tryCompleteSlashCommand = (): boolean => {
     const state = parseSlashCommandState(inputValue);
     if (!state?.mode || state.remainder !== "") return false;
@@ -203,7 +187,6 @@ export function ChatSubwindow(props: ChatSubwindowProps) {
       setSlashFilter(null);
     }
     restart();
-    props.onActionTrigger?.();
   };
 
   const onDragOver = (event: DragEvent<HTMLDivElement>) => {
@@ -268,22 +251,13 @@ export function ChatSubwindow(props: ChatSubwindowProps) {
         onInputChange={onInputChange}
         onInputKeyDown={onInputKeyDown}
         onInputOpen={() => setIsExpanded(true)}
-        onInputFocusChange={(focused) => props.onInputFocusChange?.(focused)}
         onModeIconHover={(hovered) => {
           hovering.current = hovered;
           restart();
-          if (hovered) props.onActionHoverTrigger?.();
-          props.onActionIconHoverChange?.(hovered);
         }}
-        onModeIconClick={() => {
-          restart();
-          props.onActionIconClick?.();
-        }}
+        onModeIconClick={restart}
         onSelectorEnter={restart}
-        onPillEnter={() => {
-          restart();
-          props.onActionHoverTrigger?.();
-        }}
+        onPillEnter={restart}
         onModeSelect={onModeSelect}
         onSendClick={() => {
           if (!tryCompleteSlashCommand()) panelSend();
@@ -299,7 +273,6 @@ export function ChatSubwindow(props: ChatSubwindowProps) {
           clearTextSelection();
           setQuotedText(null);
           setQuotedAttachments([]);
-          onClearSuggestions?.();
         }}
         onDragOver={onDragOver}
         onDragLeave={onDragLeave}
