@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { sendToHost, subscribeToHost } from "../services/host";
 import { ChatSubwindow } from "./chat/ChatSubwindow";
+import { isPreviewItemAttached } from "./chat/chat-attachments";
 import type { ChatMessage, ChatMode, QuotedAttachment } from "./chat/chat-types";
 import { clearTextSelection, useQuoteSelection } from "./chat/quote-selection";
 import type { FormattedTranscriptEntry } from "../services/live/transcript-store";
@@ -25,9 +26,7 @@ interface ShownPayload {
 function useNoteAttachments() {
   const [images, setImages] = useState<NoteAttachedImage[]>([]);
   const upsert = useCallback((image: NoteAttachedImage) => {
-    setImages((list) =>
-      list.some((a) => a.imageUrl === image.imageUrl || (!!image.inventoryId && a.inventoryId === image.inventoryId)) ? list : [...list, image],
-    );
+    setImages((list) => (isPreviewItemAttached(image, list) ? list : [...list, image]));
   }, []);
   const remove = useCallback((imageUrl: string) => setImages((list) => list.filter((a) => a.imageUrl !== imageUrl)), []);
   return { images, setImages, upsert, remove };
