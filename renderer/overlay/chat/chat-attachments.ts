@@ -116,14 +116,10 @@ export function isPreviewItemAttached(item: ImagePreviewItem, noteImages: readon
   return noteImages.some((n) => n.imageUrl === item.imageUrl || (!!item.inventoryId && item.inventoryId === n.inventoryId));
 }
 
-/** Whether an answer's item is among the quote attachments. */
+/** Whether an answer's item is among the quote attachments, by the quote's own sameness. */
 export function isItemQuoted(
   item: { kind: "image"; imageUrl: string; inventoryId?: string } | { kind: "link"; url: string; inventoryId?: string },
   attachments: readonly QuotedAttachment[],
 ): boolean {
-  return attachments.some((a) => {
-    if (item.inventoryId && a.inventoryId) return item.inventoryId === a.inventoryId;
-    if (item.kind === "image") return a.kind === "image" && a.imageUrl === item.imageUrl;
-    return a.kind === "link" && a.url === item.url;
-  });
+  return attachments.some((a) => isSameQuotedAttachment(item, a));
 }
