@@ -8,7 +8,7 @@ import { queuedEvents, resetAnalyticsForTests } from "../../services/analytics";
 import { installFakeHost, type FakeHost } from "../../test-support/fake-host";
 import { OVERLAY_CHAT_ATTACHMENT_DRAG_MIME, OVERLAY_IMAGE_DRAG_MIME } from "./chat-attachments";
 import type { ChatMessage, ChatMode, QuotedAttachment } from "./chat-types";
-import { ChatSubwindow } from "./ChatSubwindow";
+import { ChatSubwindow, type ChatSubwindowProps } from "./ChatSubwindow";
 import { ACTION_SELECTOR_AUTO_HIDE_MS } from "./useActionSelectorVisibility";
 
 let host: FakeHost;
@@ -28,6 +28,7 @@ afterEach(() => {
 interface Start {
   messages?: ChatMessage[];
   expanded?: boolean;
+  onOpenImagePreview?: ChatSubwindowProps["onOpenImagePreview"];
 }
 
 let state: { input: string; mode: string; attachments: QuotedAttachment[]; quote: string | null; expanded: boolean; messages: ChatMessage[] };
@@ -54,6 +55,7 @@ function Harness({ start }: { start: Start }) {
       setInputValue={setInputValue}
       selectedAction={selectedAction}
       setSelectedAction={setSelectedAction}
+      onOpenImagePreview={start.onOpenImagePreview}
     />
   );
 }
@@ -259,15 +261,7 @@ describe("answers", () => {
 
   it("images of the content open the preview and drag out as both payloads", () => {
     const preview = vi.fn();
-    const client = new QueryClient();
-    function WithPreview() {
-      const [messages, setMessages] = useState(answer(null, "![one](https://example.com/1.png) ![](https://example.com/2.png)"));
-      return (
-        <ChatSubwindow isExpanded setIsExpanded={() => {}} quotedText={null} setQuotedText={() => {}} quotedAttachments={[]} setQuotedAttachments={() => {}}
-          messages={messages} setMessages={setMessages} inputValue="" setInputValue={() => {}} selectedAction="auto" setSelectedAction={() => {}} onOpenImagePreview={preview} />
-      );
-    }
-    render(<QueryClientProvider client={client}><WithPreview /></QueryClientProvider>);
+    mount({ messages: answer(null, "![one](https://example.com/1.png) ![](https://example.com/2.png)"), onOpenImagePreview: preview });
     const images = screen.getByTestId("chat-answer-content").querySelectorAll("img");
     fireEvent.click(images[1]);
     expect(preview).toHaveBeenCalledWith([{ imageUrl: "https://example.com/1.png", title: "one" }, { imageUrl: "https://example.com/2.png" }], 1);
