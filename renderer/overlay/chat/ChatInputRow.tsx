@@ -20,6 +20,7 @@ export interface ChatInputRowProps {
   onInputChange(value: string): void;
   onInputKeyDown(event: KeyboardEvent<HTMLInputElement>): void;
   onInputOpen(): void;
+  onInputFocusChange(focused: boolean): void;
   onModeIconHover(hovered: boolean): void;
   onModeIconClick(): void;
   onSelectorEnter(): void;
@@ -128,7 +129,11 @@ export function ChatInputRow(p: ChatInputRowProps) {
             onChange={(e) => p.onInputChange(e.target.value)}
             onKeyDown={p.onInputKeyDown}
             onClick={p.onInputOpen}
-            onFocus={p.onInputOpen}
+            onFocus={() => {
+              p.onInputOpen();
+              p.onInputFocusChange(true);
+            }}
+            onBlur={() => p.onInputFocusChange(false)}
           />
           {p.isGenerating ? (
             <button type="button" className="chat-stop" aria-label="Stop generating" onClick={p.onStop}>

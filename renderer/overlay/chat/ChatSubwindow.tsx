@@ -41,11 +41,18 @@ export interface ChatSubwindowProps {
   setInputValue(value: string): void;
   selectedAction: string;
   setSelectedAction(mode: ChatMode): void;
+  onClearSuggestions?(): void;
+  onInputFocusChange?(focused: boolean): void;
+  onActionHoverTrigger?(): void;
+  onActionTrigger?(): void;
+  onActionIconHoverChange?(hovered: boolean): void;
+  onActionIconClick?(): void;
   spaceId?: string | null;
   meetingSessionId?: string | null;
   noteAttachedImages?: NoteAttachedImage[];
   onOpenImagePreview?(items: ImagePreviewItem[], index: number): void;
   isOnboarding?: boolean;
+  autoSubmitSignal?: number;
 }
 
 /** The slash filter an input value gives: none once a command with its blank is typed. */
@@ -76,8 +83,10 @@ export function ChatSubwindow(props: ChatSubwindowProps) {
     setInputValue,
     selectedAction,
     setSelectedAction,
+    onClearSuggestions,
     noteAttachedImages = [],
     onOpenImagePreview,
+    autoSubmitSignal = 0,
   } = props;
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
@@ -100,6 +109,7 @@ export function ChatSubwindow(props: ChatSubwindowProps) {
     setInputValue,
     setQuotedText,
     clearQuotedAttachments: () => setQuotedAttachments([]),
+    onClearSuggestions,
     isOnboarding: props.isOnboarding,
   });
 
@@ -153,6 +163,12 @@ export function ChatSubwindow(props: ChatSubwindowProps) {
     void chat.handleSend();
   }, [chat, quotedAttachments.length]);
 
+  const sendRef = useRef(panelSend);
+  sendRef.current = panelSend;
+  useEffect(() => {
+    if (autoSubmitSignal !== 0) sendRef.current();
+  }, [autoSubmitSignal]);
+
   const tryCompleteSlashCommand = (): boolean => {
     const state = parseSlashCommandState(inputValue);
     if (!state?.mode || state.remainder !== "") return false;
@@ -187,6 +203,7 @@ export function ChatSubwindow(props: ChatSubwindowProps) {
       setSlashFilter(null);
     }
     restart();
+    props.onActionTrigger?.();
   };
 
   const onDragOver = (event: DragEvent<HTMLDivElement>) => {
@@ -251,13 +268,22 @@ export function ChatSubwindow(props: ChatSubwindowProps) {
         onInputChange={onInputChange}
         onInputKeyDown={onInputKeyDown}
         onInputOpen={() => setIsExpanded(true)}
+        onInputFocusChange={(focused) => props.onInputFocusChange?.(focused)}
         onModeIconHover={(hovered) => {
           hovering.current = hovered;
           restart();
+          if (hovered) props.onActionHoverTrigger?.();
+          props.onActionIconHoverChange?.(hovered);
         }}
-        onModeIconClick={restart}
+        onModeIconClick={() => {
+          restart();
+          props.onActionIconClick?.();
+        }}
         onSelectorEnter={restart}
-        onPillEnter={restart}
+        onPillEnter={() => {
+          restart();
+          props.onActionHoverTrigger?.();
+        }}
         onModeSelect={onModeSelect}
         onSendClick={() => {
           if (!tryCompleteSlashCommand()) panelSend();
@@ -273,6 +299,7 @@ export function ChatSubwindow(props: ChatSubwindowProps) {
           clearTextSelection();
           setQuotedText(null);
           setQuotedAttachments([]);
+          onClearSuggestions?.();
         }}
         onDragOver={onDragOver}
         onDragLeave={onDragLeave}
