@@ -60,6 +60,14 @@ export function createDeviceChanges(ctx: ControllerContext, capture: CaptureCont
     unsubscribe = null;
   }
 
+  /** The watch ends, and the pending request goes with its timer. */
+  function stopAll(): void {
+    stopWatching();
+    pending = null;
+    timers.cancel(settleTimer);
+    settleTimer = null;
+  }
+
   /** Follows the phase: watching while not idle; idle also drops the pending request and its timer. */
   function onStateChange(next: MeetingControllerState, prev: MeetingControllerState): void {
     if (next.meetingPhase === prev.meetingPhase) return;
@@ -67,10 +75,7 @@ export function createDeviceChanges(ctx: ControllerContext, capture: CaptureCont
       unsubscribe ??= ports.capture.onDeviceChange(onDeviceEvent);
       return;
     }
-    stopWatching();
-    pending = null;
-    timers.cancel(settleTimer);
-    settleTimer = null;
+    stopAll();
   }
 
   // --- examining a change ---------------------------------------------------------------------
@@ -255,18 +260,11 @@ export function createDeviceChanges(ctx: ControllerContext, capture: CaptureCont
 
   refs.handleMicTrackLost = () => void handleMicTrackLost();
 
-  function dispose(): void {
-    stopWatching();
-    pending = null;
-    timers.cancel(settleTimer);
-    settleTimer = null;
-  }
-
   return {
     onStateChange,
     scheduleCoalescedDeviceRebuild,
     reinitializeMicPipeline,
-    dispose,
+    dispose: stopAll,
     /** The request waiting for its settle timer (for the view's diagnostics and tests). */
     pendingRequest: () => pending,
   };
