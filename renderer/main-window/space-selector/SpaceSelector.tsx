@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { ArrowLeft, Check, Loader2, Plus, Settings as SettingsIcon } from "lucide-react";
 import type { MeetingStartResult, SpacePreview } from "../../../bridge/payloads";
-import { normalizeSpaces, useCreateSpace, useSpaces, type Space } from "../../services/backend/spaces";
+import { useCreateSpace, useSpaces, type Space } from "../../services/backend/spaces";
 import { openPermissionSettings } from "../../services/audio/media-permissions";
 import { trackEvent, trackSpaceNavigate } from "../../services/analytics";
 import { useWindowDrag } from "../../ui/useWindowDrag";
@@ -62,7 +62,8 @@ const NO_DRAG_TAGS = new Set(["BUTTON", "INPUT", "TEXTAREA", "A"]);
 export function SpaceSelector({ onBack, onStart, fillWindow = false, mode = "start", initialSelectedSpaceIds = NO_IDS }: SpaceSelectorProps) {
   const spaces = useSpaces({ refetchInterval: SPACES_REFRESH_INTERVAL_MS, refetchOnWindowFocus: true, refetchOnReconnect: true });
   const createSpace = useCreateSpace();
-  const list: Space[] = spaces.data ? normalizeSpaces(spaces.data) : [];
+  // fetchSpaces has normalised the reply already, and a created space is merged into that list.
+  const list: Space[] = spaces.data ?? [];
 
   const initialKey = JSON.stringify(initialSelectedSpaceIds);
   const [selected, setSelected] = useState<string[]>(initialSelectedSpaceIds);
@@ -144,7 +145,7 @@ export function SpaceSelector({ onBack, onStart, fillWindow = false, mode = "sta
       let fresh: Space[] = list;
       try {
         const refreshed = await spaces.refetch();
-        if (refreshed.data) fresh = normalizeSpaces(refreshed.data);
+        if (refreshed.data) fresh = refreshed.data;
       } catch (error) {
         console.warn("[SpaceSelector] Space refresh failed; checking against the list held:", error);
       }
