@@ -5,7 +5,8 @@ type InitialStateMember =
   | "getMeetingOverlayHydrationState"
   | "getPreviewWindowInitialState"
   | "getMeetingDetectedInitialState"
-  | "getSpaceSuggestionInitialState";
+  | "getSpaceSuggestionInitialState"
+  | "getSpaceSelectorInitialState";
 
 /** Asks the host for a window's opening state once; a failed request counts as no state. */
 export function useHostRequestOnce(member: InitialStateMember): { loaded: boolean; value: unknown } {

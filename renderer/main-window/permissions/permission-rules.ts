@@ -5,8 +5,6 @@ import { readLocal, removeLocal, writeLocal } from "../../services/account/auth"
 import type { SystemAudioModeInfo } from "../../../bridge/payloads";
 import { PERMISSIONS_SETUP_COMPLETE_KEY } from "../onboarding/onboarding-progress";
 
-export { hasCompletedPermissionsSetup } from "../onboarding/onboarding-progress";
-
 export const STORAGE_KEY = PERMISSIONS_SETUP_COMPLETE_KEY;
 export const RELAUNCH_KEY = "obrel-permission-relaunch-pending";
 export const SYSTEM_AUDIO_GRANT_CACHED_KEY = "obrel-system-audio-grant-cached";

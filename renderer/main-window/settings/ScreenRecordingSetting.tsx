@@ -14,7 +14,6 @@ import { Switch } from "./Switch";
 import "./settings.css";
 
 export const SCREEN_RECORDING_OPT_IN_KEY = "obrel-screen-recording-opt-in";
-export const SCREEN_RECORDING_RELAUNCH_KEY = SCREEN_RECORDING_RELAUNCH_PENDING_KEY;
 
 export const SCREEN_RECORDING_DESCRIPTION = "Optional. Unlocks speaker auto-detection.";
 export const SCREEN_RECORDING_DESCRIPTION_COMPACT = "Optional. Speaker auto-detection.";
@@ -98,7 +97,7 @@ export function ScreenRecordingSetting({ showDivider = false, compact = false }:
     trackEvent("SETTINGS_SCREEN_RECORDING_OPEN_SETTINGS");
   };
   const relaunch = () => {
-    writeLocal(SCREEN_RECORDING_RELAUNCH_KEY, "true");
+    writeLocal(SCREEN_RECORDING_RELAUNCH_PENDING_KEY, "true");
     trackEvent("SETTINGS_SCREEN_RECORDING_RELAUNCH");
     sendToHost("relaunchApp");
   };

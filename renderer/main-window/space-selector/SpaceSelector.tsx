@@ -1,10 +1,10 @@
 // The space selector's panel: the header, the user's spaces with a line that creates one, the
 // Start (or Update) button, the settings dialog and the message overlays. In start mode the panel
 // starts nothing itself: it hands its choice to `onStart` and shows what the answer says.
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { ArrowLeft, Check, Loader2, Plus, Settings as SettingsIcon } from "lucide-react";
 import type { MeetingStartResult, SpacePreview } from "../../../bridge/payloads";
-import { normalizeSpaces, useCreateSpace, useSpaces, type Space } from "../../services/backend/spaces";
+import { useCreateSpace, useSpaces, type Space } from "../../services/backend/spaces";
 import { openPermissionSettings } from "../../services/audio/media-permissions";
 import { trackEvent, trackSpaceNavigate } from "../../services/analytics";
 import { useWindowDrag } from "../../ui/useWindowDrag";
@@ -56,13 +56,12 @@ export interface SpaceSelectorProps {
 }
 
 const NO_IDS: string[] = [];
-/** Presses on these elements themselves never drag the window. */
-const NO_DRAG_TAGS = new Set(["BUTTON", "INPUT", "TEXTAREA", "A"]);
 
 export function SpaceSelector({ onBack, onStart, fillWindow = false, mode = "start", initialSelectedSpaceIds = NO_IDS }: SpaceSelectorProps) {
   const spaces = useSpaces({ refetchInterval: SPACES_REFRESH_INTERVAL_MS, refetchOnWindowFocus: true, refetchOnReconnect: true });
   const createSpace = useCreateSpace();
-  const list: Space[] = spaces.data ? normalizeSpaces(spaces.data) : [];
+  // fetchSpaces has normalised the reply already, and a created space is merged into that list.
+  const list: Space[] = spaces.data ?? [];
 
   const initialKey = JSON.stringify(initialSelectedSpaceIds);
   const [selected, setSelected] = useState<string[]>(initialSelectedSpaceIds);
@@ -91,13 +90,8 @@ export function SpaceSelector({ onBack, onStart, fillWindow = false, mode = "sta
   }, [settingsOpen]);
 
   const attachGate = useDebouncedIgnoreMouse(IGNORE_MOUSE_LEAVE_DELAY_MS);
-  const { isDragging, startDrag } = useWindowDrag();
-  const onPanelPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0) return;
-    const target = event.target as Element | null;
-    if (target && NO_DRAG_TAGS.has(target.tagName.toUpperCase())) return;
-    startDrag(event);
-  };
+  // A press on a control itself (not the panel around it) never drags the window.
+  const { isDragging, handleDragMouseDown } = useWindowDrag();
 
   const handleSpaceClick = (id: string) => {
     trackEvent("SPACE_SELECTED", { space_id: id });
@@ -144,7 +138,7 @@ export function SpaceSelector({ onBack, onStart, fillWindow = false, mode = "sta
       let fresh: Space[] = list;
       try {
         const refreshed = await spaces.refetch();
-        if (refreshed.data) fresh = normalizeSpaces(refreshed.data);
+        if (refreshed.data) fresh = refreshed.data;
       } catch (error) {
         console.warn("[SpaceSelector] Space refresh failed; checking against the list held:", error);
       }
@@ -193,7 +187,7 @@ export function SpaceSelector({ onBack, onStart, fillWindow = false, mode = "sta
       ref={attachGate}
       data-testid="space-selector"
       className={`space-selector${fillWindow ? " fill-window" : ""}${isDragging ? " is-dragging" : ""}`}
-      onPointerDown={onPanelPointerDown}
+      onPointerDown={handleDragMouseDown}
     >
       <header className="space-selector-header">
         <button type="button" className="icon-button" aria-label="Back" onClick={onBack}>

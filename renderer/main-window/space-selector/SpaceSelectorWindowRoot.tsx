@@ -2,9 +2,10 @@
 // and turns the panel's start into bridge calls. In start mode the main window starts the meeting
 // and the window reports the choice only after that start succeeded; in update mode the choice
 // goes at once.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback } from "react";
 import type { MeetingStartResult, SpaceSelectorInitialState, SpaceSelectorStartPayload } from "../../../bridge/payloads";
 import { requestFromHost, sendToHost } from "../../services/host";
+import { useHostRequestOnce } from "../../overlay/useHostRequestOnce";
 import { SpaceSelector, type SpaceSelectorStart } from "./SpaceSelector";
 
 type Mode = SpaceSelectorInitialState["mode"];
@@ -20,21 +21,15 @@ export function startPayload(...[spaceIds, micId, language, outputLanguage, sele
   };
 }
 
+function initialOf(state: SpaceSelectorInitialState): { mode: Mode; ids: string[] } {
+  const ids = Array.isArray(state.initialSelectedSpaceIds) ? state.initialSelectedSpaceIds.filter((id) => typeof id === "string") : [];
+  return { mode: state.mode === "update" ? "update" : "start", ids };
+}
+
 export function SpaceSelectorWindowRoot() {
-  const [initial, setInitial] = useState<{ mode: Mode; ids: string[] } | null>(null);
-  const asked = useRef(false);
-  useEffect(() => {
-    if (asked.current) return;
-    asked.current = true;
-    requestFromHost("getSpaceSelectorInitialState").then(
-      (state) => {
-        if (!state) return;
-        const ids = Array.isArray(state.initialSelectedSpaceIds) ? state.initialSelectedSpaceIds.filter((id) => typeof id === "string") : [];
-        setInitial({ mode: state.mode === "update" ? "update" : "start", ids });
-      },
-      (error) => console.error("Failed to load space selector state:", error),
-    );
-  }, []);
+  // Without a state (none, or a failed request) the window stays on "Loading…".
+  const state = useHostRequestOnce("getSpaceSelectorInitialState").value as SpaceSelectorInitialState | null;
+  const initial = state ? initialOf(state) : null;
 
   const mode = initial?.mode ?? "start";
   const onBack = useCallback(() => sendToHost("spaceSelectorBack"), []);

@@ -2,6 +2,7 @@
 // titles, the selection order, the check of a selection against a fresh space list, and which
 // message a start answer brings up.
 import type { MeetingStartResult, SpacePreview } from "../../../bridge/payloads";
+import { readLocal } from "../../services/account/auth";
 import type { Space } from "../../services/backend/spaces";
 
 export const TRANSCRIPTION_LANGUAGE_STORAGE_KEY = "obrel_transcription_language";
@@ -35,10 +36,7 @@ export function languageLabel(table: readonly LanguageEntry[], value: string): s
 
 /** The stored text when it is one of the allowed values, else the fallback. */
 export function readStored<T extends string>(key: string, allowed: readonly T[], fallback: T): T {
-  let stored: string | null = null;
-  try {
-    stored = localStorage.getItem(key);
-  } catch {}
+  const stored = readLocal(key);
   return stored !== null && (allowed as readonly string[]).includes(stored) ? (stored as T) : fallback;
 }
 
