@@ -495,6 +495,18 @@ export async function skipWelcomeIfShown(t: E2E): Promise<void> {
   await t.windowFrame("").getByTestId("welcome-screen").waitFor({ state: "detached" });
 }
 
+/** A picture of the desktop around the main window (and the tooltip beside it), for a close look;
+ *  `pad` is the margin on each side, cut at the desktop's edges. */
+export async function closeUp(t: E2E, name: string, pad = { left: 160, top: 40, right: 20, bottom: 20 }): Promise<void> {
+  const frame = (await t.windowElement("").boundingBox())!;
+  const x = Math.max(0, frame.x - pad.left);
+  const y = Math.max(0, frame.y - pad.top);
+  await t.page.screenshot({
+    path: path.join(ARTIFACTS_DIR, `${name}.png`),
+    clip: { x, y, width: Math.min(DESKTOP_VIEWPORT.width - x, frame.width + pad.left + pad.right), height: Math.min(DESKTOP_VIEWPORT.height - y, frame.height + pad.top + pad.bottom) },
+  });
+}
+
 /** One test file's set-up: starts everything before its tests, stops it after them, and saves the
  *  desktop page's picture when a test fails. Returns the running set-up. */
 export function useE2E(options: E2EOptions = {}): () => E2E {

@@ -12,15 +12,14 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  // The page runs the framework's production build; under the test runner the bundler would
-  // otherwise compile its markup for the development build.
+  // The bundler takes the page's build flags (import.meta.env.PROD, which makes it a release
+  // build) from NODE_ENV, which the test runner sets to "test".
   const mode = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   const pageScript = await benchPageScript("renderer/overlay/note-panel/test-support/note-panel-page.tsx").finally(() => {
     process.env.NODE_ENV = mode;
   });
-  // The framework reads its build mode from process.env, which a plain page lacks.
-  const script = `window.onerror = (m) => { document.title = String(m); };\nvar process = { env: { NODE_ENV: "production" } };\n${pageScript}`;
+  const script = `window.onerror = (m) => { document.title = String(m); };\n${pageScript}`;
   ({ browser, page } = await openBenchPage("note panel", script));
   const failed = await page.evaluate(() => !(globalThis as any).obrelNotePanel);
   if (failed) throw new Error(`the note panel page did not start: ${await page.title()}`);

@@ -1,19 +1,16 @@
 // The toolbar while a meeting runs with its overlay minimised, on the web desktop: the record
 // button shows the accent logo with the moving waveform while recording, white bars while paused,
 // and, expanded, the waveform alone with the tooltip telling the state. Pictures of each face.
-import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { ARTIFACTS_DIR, signInNewUser, type E2E } from "./harness";
+import { closeUp, signInNewUser } from "./harness";
 import { startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
 
 const e2e = useMeetingE2E();
 const main = () => e2e().windowFrame("");
 const record = () => main().getByTestId("toolbar-record-button");
 
-async function closeUp(t: E2E, name: string): Promise<void> {
-  const frame = (await t.windowElement("").boundingBox())!;
-  await t.page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), clip: { x: frame.x - 160, y: frame.y - 30, width: frame.width + 180, height: frame.height + 50 } });
-}
+/** The close-ups' margins around the main window. */
+const PAD = { left: 160, top: 30, right: 20, bottom: 20 };
 
 describe("the toolbar during a minimised meeting", () => {
   it("shows recording and paused on the record button, and the tooltip says which", async () => {
@@ -27,12 +24,12 @@ describe("the toolbar during a minimised meeting", () => {
     await expect.poll(() => record().getAttribute("data-recording")).toBe("true");
     expect(await record().getAttribute("aria-label")).toBe("Show meeting");
     await t.page.waitForTimeout(400);
-    await closeUp(t, "toolbar-meeting-recording");
+    await closeUp(t, "toolbar-meeting-recording", PAD);
 
     await t.call("meeting-overlay", "meetingOverlaySetRecording", false);
     await expect.poll(() => record().getAttribute("data-recording")).toBe("false");
     await t.page.waitForTimeout(300);
-    await closeUp(t, "toolbar-meeting-paused");
+    await closeUp(t, "toolbar-meeting-paused", PAD);
 
     // The pointer still rests where the record button was pressed: it comes back to the button
     // from the one above, once the expansion has settled.
@@ -48,6 +45,6 @@ describe("the toolbar during a minimised meeting", () => {
     await expect.poll(() => t.isShown("tooltip")).toBe(true);
     await expect.poll(() => t.windowFrame("tooltip").getByTestId("tooltip-root").textContent()).toBe("Recording paused");
     await t.page.waitForTimeout(300);
-    await closeUp(t, "toolbar-meeting-expanded");
+    await closeUp(t, "toolbar-meeting-expanded", PAD);
   });
 });

@@ -6,24 +6,12 @@
 import { describe, expect, it } from "vitest";
 import { createEmulatorUser } from "../dev/auth-emulator";
 import { MENU_BAR_HEIGHT } from "../main/platform/web/host/settings";
-import path from "node:path";
-import { ARTIFACTS_DIR, DESKTOP_VIEWPORT, E2E_PASSWORD, passPermissionsSetup, useE2E, type Bounds, type E2E } from "./harness";
+import { closeUp, E2E_PASSWORD, passPermissionsSetup, useE2E, type Bounds, type E2E } from "./harness";
 
 const e2e = useE2E({ platformName: "darwin" });
 const WORK_AREA = { x: 0, y: MENU_BAR_HEIGHT, width: 1920, height: 1080 - MENU_BAR_HEIGHT };
 const CORNER = { x: WORK_AREA.x + WORK_AREA.width - 16, y: WORK_AREA.y + WORK_AREA.height - 16 };
 const WEBAPP = 'iframe.window[data-bridge="false"]';
-
-/** A picture of the desktop around the main window (and the tooltip beside it), for a close look. */
-async function closeUp(t: E2E, name: string, pad = { left: 160, top: 40, right: 20, bottom: 20 }): Promise<void> {
-  const frame = (await t.windowElement("").boundingBox())!;
-  const x = Math.max(0, frame.x - pad.left);
-  const y = Math.max(0, frame.y - pad.top);
-  await t.page.screenshot({
-    path: path.join(ARTIFACTS_DIR, `${name}.png`),
-    clip: { x, y, width: Math.min(DESKTOP_VIEWPORT.width - x, frame.width + pad.left + pad.right), height: Math.min(DESKTOP_VIEWPORT.height - y, frame.height + pad.top + pad.bottom) },
-  });
-}
 
 const bottomRight = (b: Bounds) => ({ x: b.x + b.width, y: b.y + b.height });
 const main = () => e2e().windowFrame("");

@@ -200,7 +200,6 @@ export function NoteSubwindow({
               <NoteTranscriptView
                 formattedEntries={autoScroll.entries}
                 isRecording={isRecording}
-                userDisplayName={user?.displayName ?? null}
                 userEmail={user?.email ?? null}
                 userUid={user?.uid ?? null}
               />

@@ -11,7 +11,6 @@ import { getAvatarInitial, getSpeakerColor, speakerColorKey } from "./speaker-av
 export interface NoteTranscriptViewProps {
   formattedEntries: readonly FormattedTranscriptEntry[];
   isRecording: boolean;
-  userDisplayName?: string | null;
   userEmail?: string | null;
   userUid?: string | null;
 }
