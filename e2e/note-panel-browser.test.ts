@@ -12,13 +12,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  // The bundler takes the page's build flags (import.meta.env.PROD, which makes it a release
-  // build) from NODE_ENV, which the test runner sets to "test".
-  const mode = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  const pageScript = await benchPageScript("renderer/overlay/note-panel/test-support/note-panel-page.tsx").finally(() => {
-    process.env.NODE_ENV = mode;
-  });
+  const pageScript = await benchPageScript("renderer/overlay/note-panel/test-support/note-panel-page.tsx");
   const script = `window.onerror = (m) => { document.title = String(m); };\n${pageScript}`;
   ({ browser, page } = await openBenchPage("note panel", script));
   const failed = await page.evaluate(() => !(globalThis as any).obrelNotePanel);

@@ -18,8 +18,6 @@ export interface BundleOptions {
   plugins?: Plugin[];
   define?: Record<string, string>;
   minify?: boolean;
-  /** Compile JSX for the framework's production build whatever NODE_ENV says (a test runner sets "test"). */
-  productionJsx?: boolean;
 }
 
 /** Builds a window-side entry (an absolute path) in memory with Vite and returns its entry chunk. */
@@ -28,7 +26,6 @@ export async function bundle(entry: string, options: BundleOptions): Promise<str
     configFile: false,
     logLevel: "error",
     root: ROOT,
-    ...(options.productionJsx && { oxc: { jsx: { development: false } } }),
     plugins: options.plugins ?? [],
     ...(options.define && { define: options.define }),
     build: {
@@ -56,14 +53,27 @@ export function chromiumPath(): string {
 }
 
 /** Builds the entry (a path from the repository root) into one script that runs on a plain page. */
-export function benchPageScript(entry: string, options: { minify?: boolean } = {}): Promise<string> {
+export async function benchPageScript(entry: string, options: { minify?: boolean } = {}): Promise<string> {
+  // The bundler takes the page's build flags (import.meta.env.PROD, which makes it a release
+  // build) from NODE_ENV, which a test runner sets to "test": a page is always the release one.
+  const mode = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    return await buildPage(entry, options);
+  } finally {
+    // Assigning undefined would store the text "undefined".
+    if (mode === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = mode;
+  }
+}
+
+function buildPage(entry: string, options: { minify?: boolean }): Promise<string> {
   return bundle(path.join(ROOT, entry), {
     format: "iife",
     name: "obrelBenchPage",
     fileName: () => "page.js",
     // Library builds leave the framework's mode switch alone; a page measures the production one.
     define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    productionJsx: true,
     minify: options.minify,
   });
 }
