@@ -10,7 +10,7 @@ import { subscribeToHost } from "../../services/host";
 import {
   carriesChatAttachment,
   collectMessageInventoryIds,
-  isSameQuotedAttachment,
+  withQuotedAttachment,
   OVERLAY_CHAT_ATTACHMENT_DRAG_MIME,
   parseChatAttachmentDragPayload,
 } from "./chat-attachments";
@@ -222,7 +222,7 @@ export function ChatSubwindow(props: ChatSubwindowProps) {
     setDropHighlight(false);
     const attachment = parseChatAttachmentDragPayload(event.dataTransfer.getData(OVERLAY_CHAT_ATTACHMENT_DRAG_MIME));
     if (!attachment) return;
-    setQuotedAttachments((previous) => (previous.some((a) => isSameQuotedAttachment(a, attachment)) ? previous : [...previous, attachment]));
+    setQuotedAttachments((previous) => withQuotedAttachment(previous, attachment));
     setIsExpanded(true);
   };
 

@@ -46,6 +46,11 @@ export function isSameQuotedAttachment(a: QuotedAttachment, b: QuotedAttachment)
   return false;
 }
 
+/** The quote's attachments with `attachment` added at the end, unless an equal one is there. */
+export function withQuotedAttachment(attachments: QuotedAttachment[], attachment: QuotedAttachment): QuotedAttachment[] {
+  return attachments.some((a) => isSameQuotedAttachment(a, attachment)) ? attachments : [...attachments, attachment];
+}
+
 /** Sets the image payload (for the note) on a drag that starts on an image. */
 export function setImageDragData(data: DataTransfer, image: { imageUrl: string; inventoryId?: string }): void {
   data.setData(OVERLAY_IMAGE_DRAG_MIME, payloadJson({ imageUrl: image.imageUrl, inventoryId: image.inventoryId }));

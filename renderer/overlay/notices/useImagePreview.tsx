@@ -2,7 +2,7 @@
 // and attaching the shown image to the chat's quote (once; the chat panel then opens).
 import { AnimatePresence } from "motion/react";
 import { useCallback, useState, type ReactNode } from "react";
-import { isSameQuotedAttachment } from "../chat/chat-attachments";
+import { withQuotedAttachment } from "../chat/chat-attachments";
 import type { ImagePreviewItem, QuotedAttachment } from "../chat/chat-types";
 import { ImagePreviewOverlay } from "./ImagePreviewOverlay";
 
@@ -37,7 +37,7 @@ export function useImagePreview({ quotedAttachments, setQuotedAttachments }: Ima
   const attach = useCallback(
     (item: ImagePreviewItem) => {
       const attachment = previewImageAttachment(item);
-      setQuotedAttachments((previous) => (previous.some((a) => isSameQuotedAttachment(a, attachment)) ? previous : [...previous, attachment]));
+      setQuotedAttachments((previous) => withQuotedAttachment(previous, attachment));
     },
     [setQuotedAttachments],
   );
