@@ -479,10 +479,12 @@ export async function passPermissionsSetup(t: E2E, timeoutMs = 30_000): Promise<
   const deadline = Date.now() + timeoutMs;
   await main.locator('[data-testid="toolbar-root"], [data-testid="permissions-setup"]').first().waitFor({ state: "visible", timeout: timeoutMs });
   while ((await setup.count()) > 0) {
-    const phase = await setup.getAttribute("data-phase").catch(() => null);
+    // The screen can leave between the count and the read: a short read, then the loop looks again.
+    const phase = await setup.getAttribute("data-phase", { timeout: 500 }).catch(() => null);
+    if (phase === null && (await setup.count()) === 0) break;
     if (phase === "partial") throw new Error(`the permission screen stays on a refused permission (step ${await setup.getAttribute("data-step")})`);
     if (Date.now() > deadline) throw new Error(`the permission screen did not finish (phase ${phase})`);
-    if ((await next.count()) > 0) await next.click().catch(() => {});
+    if ((await next.count()) > 0) await next.click({ timeout: 2_000 }).catch(() => {});
     await t.page.waitForTimeout(100);
   }
 }
