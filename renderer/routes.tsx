@@ -4,11 +4,11 @@ import type { ComponentType } from "react";
 import { App } from "./main-window/App";
 import { SpaceSelectorWindowRoot } from "./main-window/space-selector/SpaceSelectorWindowRoot";
 import { TooltipWindowRoot } from "./main-window/TooltipWindowRoot";
-import { MeetingDetected } from "./overlay/MeetingDetected";
+import { MeetingDetected } from "./overlay/prompts/MeetingDetected";
 import { MeetingOverlayWindowRoot } from "./overlay/MeetingOverlayWindowRoot";
 import { PreviewWindowRoot } from "./overlay/PreviewWindowRoot";
-import { QuitWarning } from "./overlay/QuitWarning";
-import { SpaceSuggestion } from "./overlay/SpaceSuggestion";
+import { QuitWarning } from "./overlay/prompts/QuitWarning";
+import { SpaceSuggestion } from "./overlay/prompts/SpaceSuggestion";
 import { SuggestedActionsWindowRoot } from "./overlay/SuggestedActionsWindowRoot";
 import { ProactiveSuggestionsWindowRoot, SettingsWindowRoot } from "./window-roots";
 

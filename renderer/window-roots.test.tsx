@@ -4,11 +4,11 @@ import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { installFakeHost, type FakeHost } from "./test-support/fake-host";
 import { TooltipWindowRoot } from "./main-window/TooltipWindowRoot";
-import { MeetingDetected } from "./overlay/MeetingDetected";
-import { SpaceSuggestion } from "./overlay/SpaceSuggestion";
+import { MeetingDetected } from "./overlay/prompts/MeetingDetected";
+import { SpaceSuggestion } from "./overlay/prompts/SpaceSuggestion";
 import { SuggestedActionsWindowRoot } from "./overlay/SuggestedActionsWindowRoot";
 import { PreviewWindowRoot } from "./overlay/PreviewWindowRoot";
-import { QuitWarning } from "./overlay/QuitWarning";
+import { QuitWarning } from "./overlay/prompts/QuitWarning";
 import { ProactiveSuggestionsWindowRoot } from "./window-roots";
 
 let host: FakeHost;
@@ -58,8 +58,8 @@ describe("root views talk to the host", () => {
       .fn()
       .mockResolvedValue({ suggestedSpace: { id: "s1", title: "Sales" }, suggestedNewSpaceName: "Hiring" });
     render(<SpaceSuggestion />);
-    await userEvent.click(await screen.findByRole("button", { name: "Sales" }));
-    await userEvent.click(screen.getByRole("button", { name: "Hiring" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Save to “Sales”" }));
+    await userEvent.click(screen.getByRole("button", { name: "Create “Hiring”" }));
     await userEvent.click(screen.getByRole("button", { name: "Skip" }));
     expect(host.functions.spaceSuggestionAccept).toHaveBeenCalledWith({ spaceId: "s1" });
     expect(host.functions.spaceSuggestionCreateNew).toHaveBeenCalledWith({ spaceName: "Hiring" });
