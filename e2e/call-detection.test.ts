@@ -3,10 +3,11 @@
 // confirms it with the microphone check (both answered by the desktop's simulated apps) and shows
 // the prompt at the top right; the main window receives what the prompt's buttons decide, and the
 // detector's events while a meeting runs.
+import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { MENU_BAR_HEIGHT } from "../main/platform/web/host/settings";
-import { signInNewUser, useE2E } from "./harness";
+import { ARTIFACTS_DIR, signInNewUser, useE2E } from "./harness";
 
 const e2e = useE2E({ platformName: "darwin", hostEnv: { OBREL_USE_AUDIOTEE: "0" } });
 
@@ -59,6 +60,7 @@ describe("call detection on the web desktop", () => {
     const prompt = t.windowFrame(PROMPT);
     await prompt.getByText("Zoom meeting detected").waitFor();
     await t.screenshot("call-detection-prompt");
+    await t.windowElement(PROMPT).screenshot({ path: path.join(ARTIFACTS_DIR, "call-detection-prompt-window.png") });
 
     await prompt.getByRole("button", { name: "Close" }).click();
     await expect.poll(() => t.windowElement(PROMPT).count()).toBe(0);
