@@ -6,7 +6,7 @@ import { SpaceSelectorWindowRoot } from "./main-window/space-selector/SpaceSelec
 import { TooltipWindowRoot } from "./main-window/TooltipWindowRoot";
 import { MeetingDetected } from "./overlay/MeetingDetected";
 import { MeetingOverlayWindowRoot } from "./overlay/MeetingOverlayWindowRoot";
-import { PreviewWindowRoot } from "./overlay/PreviewWindowRoot";
+import { PreviewWindowRoot } from "./overlay/preview/PreviewWindowRoot";
 import { QuitWarning } from "./overlay/QuitWarning";
 import { SpaceSuggestion } from "./overlay/SpaceSuggestion";
 import { SuggestedActionsWindowRoot } from "./overlay/SuggestedActionsWindowRoot";

@@ -7,7 +7,7 @@ import { TooltipWindowRoot } from "./main-window/TooltipWindowRoot";
 import { MeetingDetected } from "./overlay/MeetingDetected";
 import { SpaceSuggestion } from "./overlay/SpaceSuggestion";
 import { SuggestedActionsWindowRoot } from "./overlay/SuggestedActionsWindowRoot";
-import { PreviewWindowRoot } from "./overlay/PreviewWindowRoot";
+import { PreviewWindowRoot } from "./overlay/preview/PreviewWindowRoot";
 import { QuitWarning } from "./overlay/QuitWarning";
 import { ProactiveSuggestionsWindowRoot } from "./window-roots";
 
