@@ -3,7 +3,7 @@ await vi.hoisted(async () => {
   const { emulatorEnv } = await import("../../test-support/emulator");
   emulatorEnv();
 });
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MotionGlobalConfig } from "motion/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
@@ -518,5 +518,31 @@ describe("the header", () => {
     await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
     await user.click(screen.getByRole("button", { name: /Original/ }));
     expect(screen.queryByText("Try switching to Enhanced")).toBeNull();
+  });
+});
+
+describe("dragging the window", () => {
+  it.each([
+    ["the header's free space", true, () => document.querySelector(".preview-header") as HTMLElement],
+    ["the title", false, () => document.querySelector(".preview-title") as HTMLElement],
+    ["the template button", false, () => screen.getByRole("button", { name: /Original/ })],
+    ["the note body", false, () => document.querySelector(".preview-body") as HTMLElement],
+    ["the inline picker", false, () => document.querySelector(".preview-picker") as HTMLElement],
+  ])("a press on %s drags: %s", async (_label, drags, target) => {
+    await openPreview();
+    fireEvent.mouseDown(target(), { button: 0, screenX: 100, screenY: 100 });
+    fireEvent.pointerMove(window, { screenX: 112, screenY: 95 });
+    fireEvent.pointerUp(window);
+    if (drags) expect(host.functions.moveWindow).toHaveBeenCalledWith(12, -5);
+    else expect(host.functions.moveWindow).not.toHaveBeenCalled();
+  });
+
+  it("the saved overlay opts out of dragging", async () => {
+    const [a] = await makeSpaces(`Drag ${stamp()}`);
+    await openPreview({ spaces: [a] });
+    await userEvent.click(saveButton());
+    fireEvent.mouseDown(screen.getByText("Saved to:"), { button: 0, screenX: 10, screenY: 10 });
+    fireEvent.pointerMove(window, { screenX: 30, screenY: 30 });
+    expect(host.functions.moveWindow).not.toHaveBeenCalled();
   });
 });
