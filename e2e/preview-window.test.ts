@@ -79,6 +79,13 @@ describe("the preview window on the web desktop", () => {
     // The stream pauses after its last line too before it ends.
     await expect.poll(() => save.isEnabled(), { timeout: 20_000 }).toBe(true);
 
+    // The delete confirmation covers the window; its cancel leaves everything as it was.
+    await preview.getByRole("button", { name: "Open delete confirmation" }).click();
+    await preview.getByText("Delete?").waitFor();
+    await previewShot(t, "preview-window-delete-confirmation");
+    await preview.getByRole("button", { name: "Cancel delete" }).click();
+    await expect.poll(() => preview.getByText("Delete?").count()).toBe(0);
+
     t.backend.inject({ method: "POST", path: "/v1/meeting-sessions/save-as-note", bodyMatches: { spaceId: second.id }, reply: { status: 500, json: { message: "down" } } });
     await save.click();
     const line = (id: string) => preview.locator(`.preview-saved-line[data-space-id="${id}"]`);
@@ -104,6 +111,8 @@ describe("the preview window on the web desktop", () => {
     expect((bridgeStarts.at(-1)!.body as { redirectTo?: string }).redirectTo).toBe(
       `/spaces/${encodeURIComponent(first.id)}?inventory-filter=${encodeURIComponent(firstNote.inventoryId)}`,
     );
+    const webapp = t.page.frameLocator(WEBAPP).frameLocator("iframe");
+    await webapp.getByRole("heading", { name: `Space ${first.id} · note ${firstNote.inventoryId}` }).waitFor({ timeout: 15_000 });
     await expect.poll(() => t.isShown("preview-window")).toBe(false);
     await t.screenshot("preview-window-continued-in-web");
   }, 120_000);
