@@ -50,6 +50,14 @@ describe("the preview window on the web desktop", () => {
     // The stand-in suggests a new space for a note that shares no words with the spaces' titles.
     expect(await save.isDisabled()).toBe(true);
     await previewShot(t, "preview-window-original");
+    // The cut title shows whole in the tip below it.
+    await preview.locator(".preview-title").hover();
+    const tip = preview.getByRole("tooltip");
+    await expect.poll(() => tip.textContent()).toBe("Quarterly planning with the design and platform teams");
+    const [titleBox, tipBox] = [await preview.locator(".preview-title").boundingBox(), await tip.boundingBox()];
+    expect(tipBox!.y).toBeGreaterThan(titleBox!.y + titleBox!.height - 1);
+    await previewShot(t, "preview-window-title-tip");
+    await preview.locator(".preview-body").hover();
 
     await preview.getByRole("button", { name: "Select a space to save your note" }).click();
     await preview.getByRole("option", { name: new RegExp(first.title) }).click();

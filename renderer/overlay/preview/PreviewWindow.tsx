@@ -9,7 +9,7 @@ import { sendToHost } from "../../services/host";
 import { useWindowDrag } from "../../ui/useWindowDrag";
 import { NoteEditorView } from "../NoteEditorView";
 import { useNoteHeaderTitle } from "../note-panel/useNoteHeaderTitle";
-import { TitleTooltip } from "../tooltip";
+import { TitleTooltip, type TooltipRect } from "../tooltip";
 import { SpaceStack } from "../top-bar/SpaceStack";
 import { closePreviewWindowFromSaveOverlay, continueInAppFromSaveOverlay, retrySpaceSaves, triggerPreviewSaveOverlay } from "./preview-actions";
 import {
@@ -68,6 +68,14 @@ export function PreviewWindow({ payload, noteTitle, noteContent, savedSpaceNotes
   const savePending = effectiveIds.length > 0 && savedSpaceNotes === null;
 
   const title = useNoteHeaderTitle({ noteTitle, tooltipPlacement: "below" });
+  // The whole title may be wider than the header: the tip is anchored to the title and kept
+  // inside the window rather than centred on the title's left edge.
+  const [titleTipRects, setTitleTipRects] = useState<{ anchor: TooltipRect; boundary: TooltipRect } | null>(null);
+  const onTitleEnter = () => {
+    const el = title.titleRef.current;
+    if (el) setTitleTipRects({ anchor: el.getBoundingClientRect(), boundary: document.documentElement.getBoundingClientRect() });
+    title.handleTitleMouseEnter();
+  };
   const drag = useWindowDrag();
 
   // A press outside the template button and its menu closes the menu.
@@ -150,7 +158,7 @@ export function PreviewWindow({ payload, noteTitle, noteContent, savedSpaceNotes
           {savedOverlayShown ? "Saved" : "Save"}
         </button>
         <div className="preview-title-area" data-no-window-drag="true">
-          <span ref={title.titleRef} className="preview-title" onMouseEnter={title.handleTitleMouseEnter} onMouseLeave={title.handleTitleMouseLeave}>
+          <span ref={title.titleRef} className="preview-title" onMouseEnter={onTitleEnter} onMouseLeave={title.handleTitleMouseLeave}>
             {noteTitle}
           </span>
           {!pickerShown ? (
@@ -211,7 +219,14 @@ export function PreviewWindow({ payload, noteTitle, noteContent, savedSpaceNotes
           <X size={16} />
         </button>
       </header>
-      <TitleTooltip show={title.showTitleTooltip} text={noteTitle} position={title.titleTooltipPosition} placement="below" />
+      <TitleTooltip
+        show={title.showTitleTooltip}
+        text={noteTitle}
+        position={title.titleTooltipPosition}
+        placement="below"
+        anchorRect={titleTipRects?.anchor}
+        boundaryRect={titleTipRects?.boundary}
+      />
 
       {pickerShown ? <PreviewSpacePicker meetingSessionId={payload.meetingSessionId} noteContent={noteContent} pickedIds={picks.ids} onPicksChange={onPicksChange} /> : null}
 
