@@ -210,8 +210,9 @@ export interface MeetingFinishPayload {
   noteContent: unknown;
   meetingDurationMs: number;
   selectedSpaceIds?: string[];
-  originalNote: unknown;
-  meetingSessionId: string;
+  /** Absent when the note is saved as the overlay held it. */
+  originalNote?: unknown;
+  meetingSessionId?: string;
 }
 
 export type SavedSpaceNote = OpaqueRecord;

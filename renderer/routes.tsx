@@ -6,7 +6,7 @@ import { SpaceSelectorWindowRoot } from "./main-window/space-selector/SpaceSelec
 import { TooltipWindowRoot } from "./main-window/TooltipWindowRoot";
 import { MeetingDetected } from "./overlay/prompts/MeetingDetected";
 import { MeetingOverlayWindowRoot } from "./overlay/MeetingOverlayWindowRoot";
-import { PreviewWindowRoot } from "./overlay/PreviewWindowRoot";
+import { PreviewWindowRoot } from "./overlay/preview/PreviewWindowRoot";
 import { QuitWarning } from "./overlay/prompts/QuitWarning";
 import { SpaceSuggestion } from "./overlay/prompts/SpaceSuggestion";
 import { SuggestedActionsWindowRoot } from "./overlay/SuggestedActionsWindowRoot";

@@ -7,7 +7,7 @@ import { TooltipWindowRoot } from "./main-window/TooltipWindowRoot";
 import { MeetingDetected } from "./overlay/prompts/MeetingDetected";
 import { SpaceSuggestion } from "./overlay/prompts/SpaceSuggestion";
 import { SuggestedActionsWindowRoot } from "./overlay/SuggestedActionsWindowRoot";
-import { PreviewWindowRoot } from "./overlay/PreviewWindowRoot";
+import { PreviewWindowRoot } from "./overlay/preview/PreviewWindowRoot";
 import { QuitWarning } from "./overlay/prompts/QuitWarning";
 import { ProactiveSuggestionsWindowRoot } from "./window-roots";
 

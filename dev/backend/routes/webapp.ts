@@ -108,8 +108,18 @@ const WEBAPP_PAGES = {
   "/spaces": { title: "My spaces", heading: "My spaces", other: { path: "/home", label: "Home" } },
 } as const;
 
-function webappPage(req: BackendRequest, path: keyof typeof WEBAPP_PAGES): string {
-  const { title, heading, other } = WEBAPP_PAGES[path];
+interface WebappPage {
+  title: string;
+  heading: string;
+  other: { path: string; label: string };
+}
+
+/** Text for an HTML page: a space's id and the note filter come from the address. */
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function webappPage(req: BackendRequest, { title, heading, other }: WebappPage): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>${title} · obrel</title>
 <style>
@@ -153,8 +163,14 @@ function afterSignIn(req: BackendRequest): string {
 
 export function registerRoutes(router: Router): void {
   for (const path of Object.keys(WEBAPP_PAGES) as Array<keyof typeof WEBAPP_PAGES>) {
-    router.get(path, "none", (req) => text(200, webappPage(req, path), "text/html; charset=utf-8"));
+    router.get(path, "none", (req) => text(200, webappPage(req, WEBAPP_PAGES[path]), "text/html; charset=utf-8"));
   }
+  // One space, optionally filtered to one note: where the desktop app's "Continue in web" lands.
+  router.get("/spaces/:spaceId", "none", (req) => {
+    const note = req.query.get("inventory-filter");
+    const heading = escapeHtml(`Space ${req.params.spaceId}${note ? ` · note ${note}` : ""}`);
+    return text(200, webappPage(req, { title: "Space", heading, other: { path: "/spaces", label: "My spaces" } }), "text/html; charset=utf-8");
+  });
 
   // The stand-in keeps no session of its own: the one-time code is taken as it comes.
   router.get("/desktop-login", "none", (req): Reply => ({

@@ -2,4 +2,4 @@
 export { TitleTooltip } from "./TitleTooltip";
 export { InlineTooltip } from "./InlineTooltip";
 export { useHoverTooltip } from "./useHoverTooltip";
-export { TOOLTIP_OFFSET, type TooltipPlacement, type TooltipPoint } from "./placement";
+export { TOOLTIP_OFFSET, type TooltipPlacement, type TooltipPoint, type TooltipRect } from "./placement";
