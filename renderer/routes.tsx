@@ -10,7 +10,8 @@ import { PreviewWindowRoot } from "./overlay/PreviewWindowRoot";
 import { QuitWarning } from "./overlay/QuitWarning";
 import { SpaceSuggestion } from "./overlay/SpaceSuggestion";
 import { SuggestedActionsWindowRoot } from "./overlay/SuggestedActionsWindowRoot";
-import { ProactiveSuggestionsWindowRoot, SettingsWindowRoot } from "./window-roots";
+import { ProactiveSuggestionsWindowRoot } from "./overlay/proactive/ProactiveSuggestionsWindowRoot";
+import { SettingsWindowRoot } from "./window-roots";
 
 export const WINDOW_ROUTES: Readonly<Record<string, ComponentType>> = Object.freeze({
   "#space-selector": SpaceSelectorWindowRoot,
