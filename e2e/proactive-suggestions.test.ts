@@ -9,8 +9,11 @@ import { pressProactiveShortcut, startMeetingFromRecordButton, useMeetingE2E } f
 
 const e2e = useMeetingE2E();
 
-/** The desktop's picture, and the window's alone beside it. */
+/** The desktop's picture, and the window's alone beside it. Headless Chromium draws the frames
+ *  only when asked: one drawn frame starts the panel's rise, the pictures after it show its end. */
 async function windowShot(t: E2E, name: string): Promise<void> {
+  await t.page.screenshot();
+  await t.page.waitForTimeout(500);
   await t.screenshot(name);
   await t.windowElement("proactive-suggestions").screenshot({ path: path.join(ARTIFACTS_DIR, `${name}-window.png`) });
 }
@@ -34,7 +37,6 @@ describe("the proactive-suggestions window", () => {
     expect(await view.getByText(`Session ${session.sessionId} has covered the plan.`).count()).toBe(1);
     const actions = view.getByRole("region", { name: "Suggested Actions" }).getByRole("button");
     await expect.poll(() => actions.count()).toBe(3);
-    await t.page.waitForTimeout(400);
     await windowShot(t, "proactive-suggestions-shown");
 
     // A suggestion steers the next request with its prompt.
@@ -51,7 +53,6 @@ describe("the proactive-suggestions window", () => {
     for (let i = 1; i <= 4; i++) await t.page.mouse.move(title.x + 20 - i * 10, title.y + 8 - i * 15);
     await t.page.mouse.up();
     await expect.poll(() => t.windowBounds("proactive-suggestions")).toEqual({ ...before, x: before.x - 40, y: before.y - 60 });
-    await t.page.waitForTimeout(400);
     await windowShot(t, "proactive-suggestions-steered");
 
     // Closed, the window is hidden and its page reads as hidden; shown again it keeps its lists.

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { MotionGlobalConfig } from "motion/react";
 import { installFakeHost, type FakeHost } from "../../test-support/fake-host";
 import type { LiveSuggestion, ProactiveResponse } from "../../services/backend/meeting-sessions";
 
@@ -13,8 +12,6 @@ import { getLiveSuggestions, getProactiveResponses } from "../../services/backen
 import { queuedEvents, resetAnalyticsForTests } from "../../services/analytics";
 import { ProactiveSuggestionsWindowRoot } from "./ProactiveSuggestionsWindowRoot";
 import { AUTO_REFRESH_MS, INSTRUCTION_DEBOUNCE_MS } from "./useProactiveSuggestions";
-
-MotionGlobalConfig.skipAnimations = true;
 
 // ---------------------------------------------------------------------------
 // A scripted backend: each request waits until the test answers it.

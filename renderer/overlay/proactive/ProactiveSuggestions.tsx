@@ -1,29 +1,30 @@
 // The proactive-suggestions window's panel: header, instruction field and the scrolling lists.
 // The host shows and hides the window; the panel and its state live as long as the page.
-import { motion } from "motion/react";
+import type { CSSProperties } from "react";
 import { Loader2, RefreshCw, Sparkles, X } from "lucide-react";
 import { sendToHost } from "../../services/host";
 import { useWindowDrag } from "../../ui/useWindowDrag";
-import { categoryLabel, useProactiveSuggestions } from "./useProactiveSuggestions";
+import { categoryLabel, usePageVisible, useProactiveSuggestions } from "./useProactiveSuggestions";
 import "./proactive.css";
 
-const ROW_SPRING = { type: "spring", stiffness: 420, damping: 34 } as const;
+/** Rows rise in one after another, the first few staggered (the style sheet's animation). */
+const riseDelay = (i: number) => ({ "--rise-delay": `${Math.min(i, 6) * 30}ms` }) as CSSProperties;
 
 export function ProactiveSuggestions() {
   const { sessionId, instruction, responses, suggestions, loading, error, onInstructionChange, onSuggestionClick, onRefresh } =
     useProactiveSuggestions();
   const { handleDragMouseDown } = useWindowDrag();
+  // The panel rises into place at every show (its style sheet); hiding sets it back at once.
+  const pageVisible = usePageVisible();
   const hasContent = responses.length > 0 || suggestions.length > 0;
 
   return (
-    <motion.div
+    <div
       className="proactive-panel"
       data-testid="proactive-suggestions"
       data-has-session={sessionId ? "true" : "false"}
+      data-shown={pageVisible ? "true" : "false"}
       onPointerDown={handleDragMouseDown}
-      initial={{ opacity: 0, y: 14, scale: 0.98 }}
-      animate={{ opacity: 1, y: 0, scale: 1 }}
-      transition={{ type: "spring", stiffness: 360, damping: 30 }}
     >
       <header className="proactive-header">
         <Sparkles size={16} className="proactive-sparkle" aria-hidden="true" />
@@ -72,18 +73,16 @@ export function ProactiveSuggestions() {
               {responses.map((response, i) => {
                 const category = typeof response?.category === "string" ? response.category : "";
                 return (
-                  <motion.li
+                  <li
                     key={`${i}:${category}:${String(response?.content ?? "")}`}
                     className="proactive-response"
-                    initial={{ opacity: 0, y: 6 }}
-                    animate={{ opacity: 1, y: 0 }}
-                    transition={{ ...ROW_SPRING, delay: Math.min(i, 6) * 0.03 }}
+                    style={riseDelay(i)}
                   >
                     <span className="proactive-chip" data-category={category}>
                       {categoryLabel(category)}
                     </span>
                     <span className="proactive-content">{String(response?.content ?? "")}</span>
-                  </motion.li>
+                  </li>
                 );
               })}
           </ul>
@@ -93,18 +92,15 @@ export function ProactiveSuggestions() {
           <section className="proactive-suggestions" aria-label="Suggested Actions">
             <h2 className="proactive-section-title">Suggested Actions</h2>
             {suggestions.map((suggestion, i) => (
-              <motion.button
+              <button
                 key={`${i}:${String(suggestion?.prompt ?? "")}`}
                 type="button"
                 className="proactive-suggestion"
+                style={riseDelay(i)}
                 onClick={() => onSuggestionClick(suggestion)}
-                initial={{ opacity: 0, y: 6 }}
-                animate={{ opacity: 1, y: 0 }}
-                transition={{ ...ROW_SPRING, delay: Math.min(i, 6) * 0.03 }}
-                whileTap={{ scale: 0.985 }}
               >
                 {String(suggestion?.prompt ?? "")}
-              </motion.button>
+              </button>
             ))}
           </section>
         )}
@@ -116,6 +112,6 @@ export function ProactiveSuggestions() {
           </p>
         )}
       </div>
-    </motion.div>
+    </div>
   );
 }
