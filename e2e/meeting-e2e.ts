@@ -48,6 +48,11 @@ export async function startMeetingFromRecordButton(t: E2E, onToolbar?: () => Pro
   await t.call("space-selector", "spaceSelectorStart", { ...choice, mode: "start" });
 }
 
+/** Presses the proactive-suggestions window's global shortcut on the desktop page. */
+export async function pressProactiveShortcut(t: E2E): Promise<void> {
+  await t.page.locator("#strip").click({ position: { x: 2, y: 2 } });
+  await t.page.keyboard.press("Control+Shift+S");
+}
 
 /** The control commands a meeting socket received, in order ("pause", "resume", "end"). */
 export const controls = (c: MeetingConnection) => c.received.filter((f) => f.type === "control").map((f) => f.command);

@@ -1,5 +1,5 @@
 // The end of a meeting on the web desktop (darwin, so power events reach the toolbar): a shown
-// proactive-suggestions window receives the controller's poll; suspend turns recording off and
+// proactive-suggestions window shows the meeting's responses; suspend turns recording off and
 // unlock rebuilds capture, after which recording again lets audio flow; saving from the preview
 // frame into two spaces, one save made to fail, answers the preview with the saved list and each
 // space's outcome, the stand-in backend holds the note, and the toolbar comes back collapsed.
@@ -7,17 +7,12 @@
 import { describe, expect, it } from "vitest";
 import { meetingSocketControl } from "../dev/backend/meeting-socket";
 import { signInNewUser, type E2E } from "./harness";
-import { audioChunks, controls, startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
+import { audioChunks, controls, pressProactiveShortcut, startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
 
 const e2e = useMeetingE2E();
 
 async function power(t: E2E, event: "suspend" | "resume" | "unlock-screen"): Promise<void> {
   await t.page.locator(`button[data-power="${event}"]`).click();
-}
-
-async function pressShortcut(t: E2E): Promise<void> {
-  await t.page.locator("#strip").click({ position: { x: 2, y: 2 } });
-  await t.page.keyboard.press("Control+Shift+S");
 }
 
 const previewRoot = (t: E2E) => t.page.frameLocator('iframe.window[data-fragment="preview-window"]').locator(":root");
@@ -34,12 +29,12 @@ describe("finishing a meeting on the web desktop", () => {
     await expect.poll(() => new Set(audioChunks(socket).map((f) => f.source)).size, { timeout: 15_000 }).toBe(2);
     await expect.poll(() => t.isShown("meeting-overlay")).toBe(true);
 
-    // The proactive window, once shown, receives the next poll.
-    await pressShortcut(t);
+    // The proactive window, once shown, shows the meeting's responses (its own fetch or the next poll).
+    await pressProactiveShortcut(t);
     await expect.poll(() => t.isShown("proactive-suggestions")).toBe(true);
     const proactive = t.windowFrame("proactive-suggestions").getByTestId("proactive-suggestions");
-    await expect.poll(() => proactive.textContent(), { timeout: 30_000 }).not.toBe("0 responses×");
-    await pressShortcut(t);
+    await expect.poll(() => proactive.getByText("Restate the goal.").count(), { timeout: 30_000 }).toBe(1);
+    await pressProactiveShortcut(t);
     await expect.poll(() => t.isShown("proactive-suggestions")).toBe(false);
 
     // Suspend: recording goes off at once and the server hears pause.

@@ -23,6 +23,8 @@ const FIXTURE = `<!doctype html><html><head><title>fixture</title>
   window.seen = [];
   const box = document.getElementById("box");
   for (const t of ["mouseenter", "mouseleave", "click"]) box.addEventListener(t, () => seen.push(t));
+  window.visibility = [];
+  window.addEventListener("visibilitychange", () => visibility.push(document.visibilityState));
   let last = null;
   box.addEventListener("pointerdown", (e) => { last = { x: e.screenX, y: e.screenY }; });
   window.addEventListener("pointermove", (e) => {
@@ -102,6 +104,24 @@ describe("the web desktop in a browser", () => {
     await expect.poll(() => below.isFocused()).toBe(true);
     below.destroy();
     above.destroy();
+  });
+
+  it("gives a hidden window's page a hidden document, with one visibility event per change", async () => {
+    const win = await openWindow("visibility", { x: 900, y: 100, width: 100, height: 100 });
+    const state = () => frame("visibility").evaluate(() => [document.visibilityState, document.hidden]);
+    const events = () => frame("visibility").evaluate(() => (window as unknown as { visibility: string[] }).visibility);
+    expect(await state()).toEqual(["visible", false]);
+    // Loaded into a window not yet shown, the page turned hidden when the desktop page told it so,
+    // and visible at the show.
+    expect(await events()).toEqual(["hidden", "visible"]);
+    win.hide();
+    await expect.poll(state).toEqual(["hidden", true]);
+    // Moving a hidden window changes nothing the page reads.
+    win.setPosition(920, 120);
+    win.show();
+    await expect.poll(state).toEqual(["visible", false]);
+    expect(await events()).toEqual(["hidden", "visible", "hidden", "visible"]);
+    win.destroy();
   });
 
   it("presses a registered global shortcut by key, from the desktop page and from inside a window", async () => {

@@ -10,7 +10,8 @@ import { PreviewWindowRoot } from "./overlay/preview/PreviewWindowRoot";
 import { QuitWarning } from "./overlay/prompts/QuitWarning";
 import { SpaceSuggestion } from "./overlay/prompts/SpaceSuggestion";
 import { SuggestedActionsWindowRoot } from "./overlay/SuggestedActionsWindowRoot";
-import { ProactiveSuggestionsWindowRoot, SettingsWindowRoot } from "./window-roots";
+import { ProactiveSuggestionsWindowRoot } from "./overlay/proactive/ProactiveSuggestionsWindowRoot";
+import { SettingsWindowRoot } from "./window-roots";
 
 export const WINDOW_ROUTES: Readonly<Record<string, ComponentType>> = Object.freeze({
   "#space-selector": SpaceSelectorWindowRoot,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { installFakeHost, type FakeHost } from "./test-support/fake-host";
@@ -9,7 +9,6 @@ import { SpaceSuggestion } from "./overlay/prompts/SpaceSuggestion";
 import { SuggestedActionsWindowRoot } from "./overlay/SuggestedActionsWindowRoot";
 import { PreviewWindowRoot } from "./overlay/preview/PreviewWindowRoot";
 import { QuitWarning } from "./overlay/prompts/QuitWarning";
-import { ProactiveSuggestionsWindowRoot } from "./window-roots";
 
 let host: FakeHost;
 beforeEach(() => {
@@ -82,17 +81,11 @@ describe("root views talk to the host", () => {
     expect(host.functions.previewWindowBackToOverlay).toHaveBeenCalledTimes(1);
   });
 
-  it("quit warning and proactive suggestions send their buttons", async () => {
+  it("quit warning sends its buttons", async () => {
     render(<QuitWarning />);
     await userEvent.click(screen.getByRole("button", { name: "Go back" }));
     await userEvent.click(screen.getByRole("button", { name: "Quit anyway" }));
     expect(host.functions.quitWarningGoBack).toHaveBeenCalledTimes(1);
     expect(host.functions.quitWarningQuitAnyway).toHaveBeenCalledTimes(1);
-    cleanup();
-    render(<ProactiveSuggestionsWindowRoot />);
-    act(() => host.emit("onProactiveResponsesPushed", { responses: [{}, {}], suggestions: [] }));
-    await waitFor(() => expect(screen.getByText("2 responses")).toBeTruthy());
-    await userEvent.click(screen.getByRole("button", { name: "Close" }));
-    expect(host.functions.closeProactiveSuggestions).toHaveBeenCalledTimes(1);
   });
 });

@@ -171,7 +171,10 @@ function placeFrame(id: number): void {
   };
   Object.assign(el.dataset, data);
   // The page's screen coordinates start at its window's place.
-  if (f.hasBridge) toWindow(el, { obrel: "place", x: b.x, y: b.y });
+  if (f.hasBridge) {
+    toWindow(el, { obrel: "place", x: b.x, y: b.y });
+    toWindow(el, { obrel: "visibility", visible: f.visible });
+  }
   for (const view of f.views) placeView(f, view);
 }
 

@@ -2,8 +2,8 @@
 // the page's bridge socket with the identity from the page address and the token the desktop
 // page hands over, publishes the bridge objects over it, and stands in for what the desktop
 // runtime gives a window: screen coordinates of mouse events, mouse moves forwarded while the
-// window is click-through, global shortcut key presses, the page-loaded report, and the host's
-// say over navigations and new windows. Pages opened without a page identity get no bridge.
+// window is click-through, global shortcut key presses, the page-loaded report, the host's say
+// over navigations and new windows, and a hidden window's page reading as hidden. Pages opened without a page identity get no bridge.
 //
 // The desktop page has an origin of its own: everything between the two goes by postMessage,
 // to the desktop page's exact origin, and is taken only from it.
@@ -56,6 +56,36 @@ for (const [prop, axis] of [
     configurable: true,
     get: () => frameOrigin()?.[axis] ?? 0,
   });
+}
+
+// --- Page visibility: a frame hidden on the desktop page is still a visible document to the
+// browser, so the page's own visibility is what the desktop page says of its window, joined with
+// the browser tab's. The browser's own events pass only when they change what the page reads.
+let windowShown = true;
+let reportedState: DocumentVisibilityState = "visible";
+if (inDesktop) {
+  const browserState = Object.getOwnPropertyDescriptor(Document.prototype, "visibilityState")?.get;
+  const pageState = (): DocumentVisibilityState => (windowShown && browserState?.call(document) !== "hidden" ? "visible" : "hidden");
+  reportedState = pageState();
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: pageState });
+  Object.defineProperty(document, "hidden", { configurable: true, get: () => pageState() === "hidden" });
+  window.addEventListener(
+    "visibilitychange",
+    (e) => {
+      if (!e.isTrusted) return;
+      if (pageState() === reportedState) e.stopImmediatePropagation();
+      else reportedState = pageState();
+    },
+    true,
+  );
+}
+
+function setWindowShown(shown: boolean): void {
+  if (shown === windowShown) return;
+  windowShown = shown;
+  if (document.visibilityState === reportedState) return;
+  reportedState = document.visibilityState;
+  document.dispatchEvent(new Event("visibilitychange", { bubbles: true }));
 }
 
 // --- The bridge: the socket opens once the desktop page has handed over the page's token;
@@ -166,6 +196,8 @@ window.addEventListener("message", (e: MessageEvent) => {
     tokenArrived?.(msg.token);
   } else if (msg.obrel === "place" && Number.isFinite(msg.x) && Number.isFinite(msg.y)) {
     place = { x: msg.x, y: msg.y };
+  } else if (msg.obrel === "visibility" && typeof msg.visible === "boolean") {
+    setWindowShown(msg.visible);
   } else if (msg.obrel === "forward" && typeof msg.x === "number" && typeof msg.y === "number") {
     if (msg.kind === "leave") moveTo(null, msg.x, msg.y);
     else moveTo(document.elementFromPoint(msg.x, msg.y), msg.x, msg.y);

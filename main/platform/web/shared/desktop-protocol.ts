@@ -144,4 +144,6 @@ export type WindowToDesktop =
 export type DesktopToWindow =
   | { obrel: "bridge-token"; token: string }
   | { obrel: "place"; x: number; y: number }
+  /** Whether the page's window is shown; a hidden window's page reads as hidden. */
+  | { obrel: "visibility"; visible: boolean }
   | { obrel: "forward"; kind: "move" | "leave"; x: number; y: number };
