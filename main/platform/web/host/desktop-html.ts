@@ -42,7 +42,9 @@ export const DESKTOP_HTML = `<!doctype html>
   .app-window { position: absolute; overflow: hidden; border-radius: 10px; box-shadow: 0 12px 40px rgba(0,0,0,0.5),
     0 0 0 1px rgba(0,0,0,0.6); cursor: default; }
   .app-window img { display: block; width: 100%; height: 100%; user-select: none; }
-  iframe.window, iframe.view { position: absolute; border: 0; margin: 0; padding: 0; background: transparent; color-scheme: normal; }
+  /* The frame's scheme matches the window pages' own (dark): where the two differ, the browser paints
+     the frame an opaque canvas and a see-through window shows a square behind its rounded corners. */
+  iframe.window, iframe.view { position: absolute; border: 0; margin: 0; padding: 0; background: transparent; color-scheme: dark; }
   iframe.window.focused { outline: none; }
   #menu { position: fixed; z-index: 20; min-width: 180px; background: #f4f4f6; color: #111; border-radius: 6px;
     box-shadow: 0 6px 24px rgba(0,0,0,0.45); padding: 4px 0; display: none; }
