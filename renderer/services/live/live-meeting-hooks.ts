@@ -1,7 +1,13 @@
 // View helpers the meeting controller runs in the main window during a meeting: the network
 // watch that turns offline/online events into the reconnect flow, the throttle for pushes
 // through the host, the live-state sync with the overlay, and the send-buffer monitor.
-import { useEffect, useMemo, useRef, type MutableRefObject } from "react";
+import { useEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
+import {
+  LiveStateEncoder,
+  newLiveStateStream,
+  type LiveRecord,
+  type LiveStateChange,
+} from "../../../bridge/live-state-changes";
 import type { FormattedTranscriptEntry } from "./transcript-store";
 import { getMeetingSocketBufferedAmount, isMeetingSocketOpen } from "./meeting-socket";
 import { getBaseUrl } from "../settings";
@@ -160,8 +166,25 @@ export interface MeetingOverlaySyncOptions {
   handleFinishMeeting: MeetingFinishHandler;
 }
 
-function pushLiveState(state: MeetingOverlayLiveState): void {
-  sendToHost("meetingOverlayPushState", state as unknown as Record<string, unknown>);
+/**
+ * The sending end of the live state: each push is the change against the record pushed before,
+ * numbered in this sender's own stream (a restarted main window starts a new one, so its first
+ * push is whole). `resync` makes the next push whole, for a host that lost its base.
+ */
+export function createLiveStatePusher(send: (message: LiveStateChange) => void = sendLiveStateChange) {
+  const encoder = new LiveStateEncoder(newLiveStateStream("main"));
+  return {
+    push(state: MeetingOverlayLiveState): void {
+      send(encoder.encode(state as unknown as LiveRecord));
+    },
+    resync(): void {
+      encoder.reset();
+    },
+  };
+}
+
+function sendLiveStateChange(message: LiveStateChange): void {
+  sendToHost("meetingOverlayPushState", message as unknown as Record<string, unknown>);
 }
 
 export function useMeetingOverlaySync(options: MeetingOverlaySyncOptions): void {
@@ -216,12 +239,24 @@ export function useMeetingOverlaySync(options: MeetingOverlaySyncOptions): void 
 
   // A freshly restored main window must not wipe the overlay's transcript with an empty state.
   const emptyAndSuppressed = suppressEmptyPush && !isRecording && displayedText === "" && formattedEntries.length === 0;
-  useThrottledPush({
-    enabled: isActive && Boolean(sessionId) && !emptyAndSuppressed,
-    payload: liveState,
-    push: pushLiveState,
-    throttleMs: DEFAULT_PUSH_THROTTLE_MS,
+  const enabled = isActive && Boolean(sessionId) && !emptyAndSuppressed;
+  const [pusher] = useState(createLiveStatePusher);
+  // The host asks for a whole record when a change did not fit what it keeps: the newest state
+  // goes whole at once, when pushing is enabled. Updated before the push below runs, since the
+  // host may ask during that push.
+  const latest = useRef({ enabled, liveState });
+  useEffect(() => {
+    latest.current = { enabled, liveState };
   });
+  useThrottledPush({ enabled, payload: liveState, push: pusher.push, throttleMs: DEFAULT_PUSH_THROTTLE_MS });
+  useEffect(
+    () =>
+      subscribeToHost("onMeetingOverlayLiveStateResync", () => {
+        pusher.resync();
+        if (latest.current.enabled) pusher.push(latest.current.liveState);
+      }),
+    [pusher],
+  );
 
   const handlers = useRef(options);
   useEffect(() => {
