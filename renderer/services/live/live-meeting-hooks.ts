@@ -2,16 +2,11 @@
 // watch that turns offline/online events into the reconnect flow, the throttle for pushes
 // through the host, the live-state sync with the overlay, and the send-buffer monitor.
 import { useEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
-import {
-  LiveStateEncoder,
-  newLiveStateStream,
-  type LiveRecord,
-  type LiveStateChange,
-} from "../../../bridge/live-state-changes";
 import type { FormattedTranscriptEntry } from "./transcript-store";
 import { getMeetingSocketBufferedAmount, isMeetingSocketOpen } from "./meeting-socket";
 import { getBaseUrl } from "../settings";
-import { sendToHost, subscribeToHost } from "../host";
+import { subscribeToHost } from "../host";
+import { createLiveStatePusher } from "./live-state-pusher";
 
 export type ConnectionState = "connected" | "reconnecting" | "reconnect_failed";
 export type QuietReminderKind =
@@ -166,26 +161,6 @@ export interface MeetingOverlaySyncOptions {
   handleFinishMeeting: MeetingFinishHandler;
 }
 
-/**
- * The sending end of the live state: each push is the change against the record pushed before,
- * numbered in this sender's own stream (a restarted main window starts a new one, so its first
- * push is whole). `resync` makes the next push whole, for a host that lost its base.
- */
-export function createLiveStatePusher(send: (message: LiveStateChange) => void = sendLiveStateChange) {
-  const encoder = new LiveStateEncoder(newLiveStateStream("main"));
-  return {
-    push(state: MeetingOverlayLiveState): void {
-      send(encoder.encode(state as unknown as LiveRecord));
-    },
-    resync(): void {
-      encoder.reset();
-    },
-  };
-}
-
-function sendLiveStateChange(message: LiveStateChange): void {
-  sendToHost("meetingOverlayPushState", message as unknown as Record<string, unknown>);
-}
 
 export function useMeetingOverlaySync(options: MeetingOverlaySyncOptions): void {
   const {
@@ -206,6 +181,8 @@ export function useMeetingOverlaySync(options: MeetingOverlaySyncOptions): void 
     onboardingHighlightEndMeeting = false,
   } = options;
 
+  // Its own list, so a record rebuilt for a text change carries the very same block list.
+  const revealedList = useMemo(() => [...revealedSpeakerBlocks], [revealedSpeakerBlocks]);
   const liveState = useMemo<MeetingOverlayLiveState>(
     () => ({
       isRecording,
@@ -213,7 +190,7 @@ export function useMeetingOverlaySync(options: MeetingOverlaySyncOptions): void 
       connectionState,
       displayedText,
       formattedEntries,
-      revealedSpeakerBlocks: [...revealedSpeakerBlocks],
+      revealedSpeakerBlocks: revealedList,
       visualUnderstandingEnabled,
       quietReminderVisible,
       quietReminderKind,
@@ -227,7 +204,7 @@ export function useMeetingOverlaySync(options: MeetingOverlaySyncOptions): void 
       connectionState,
       displayedText,
       formattedEntries,
-      revealedSpeakerBlocks,
+      revealedList,
       visualUnderstandingEnabled,
       quietReminderVisible,
       quietReminderKind,
