@@ -181,7 +181,8 @@ export class LiveStateEncoder {
   constructor(readonly stream: string) {}
 
   /** The next change record; a whole record first and after `reset`. */
-  encode(next: LiveRecord): LiveStateChange {
+  encode(record: object): LiveStateChange {
+    const next = record as LiveRecord;
     const previous = this.last;
     const baseSeq = this.seq;
     this.seq += 1;

@@ -11,8 +11,8 @@
 import { performance } from "node:perf_hooks";
 import { startMeetingOverlayRig, stopMeetingOverlayRig } from "../../../main/windows/test-support/meeting-overlay-rig";
 import { createLiveStatePusher } from "./live-state-pusher";
-import { createLiveStateIntake } from "./live-state-intake";
 import { generatedMeeting, MESSAGES_PER_SECOND } from "./test-support/generated-meeting";
+import { intakeRig } from "./test-support/intake-rig";
 import { liveStateOf } from "./test-support/live-state-of";
 import { TranscriptStore, type NewTranscriptEntry } from "./transcript-store";
 
@@ -32,25 +32,14 @@ async function measure(minutes: number) {
   const pusher = createLiveStatePusher((message) => {
     wire = JSON.stringify(message);
   });
-  let shown: unknown = null;
-  let raw: ((m: unknown) => void) | null = null;
-  const intake = createLiveStateIntake({
-    subscribeRaw: (cb) => {
-      raw = cb;
-      return () => {};
-    },
-    requestFull: () => {
-      throw new Error("the overlay lost its base");
-    },
-  });
-  intake.subscribe((s) => (shown = s));
+  const overlayView = intakeRig();
 
   const store = new TranscriptStore();
   const meeting = generatedMeeting();
   const push = () => {
     pusher.push(liveStateOf(store));
     fake.bridge.emitSend(toolbar.page, "meeting-overlay-push-state", JSON.parse(wire));
-    raw!(JSON.parse(toOverlay));
+    overlayView.deliver(JSON.parse(toOverlay));
   };
   const total = minutes * 60 * MESSAGES_PER_SECOND;
   for (let i = 0; i < total; i++) {
@@ -75,9 +64,9 @@ async function measure(minutes: number) {
     fake.bridge.emitSend(toolbar.page, "meeting-overlay-push-state", JSON.parse(wire));
     host.push(performance.now() - t);
     t = performance.now();
-    raw!(JSON.parse(toOverlay));
+    overlayView.deliver(JSON.parse(toOverlay));
     apply.push(performance.now() - t);
-    if (i === SAMPLES - 1 && JSON.stringify(shown) !== JSON.stringify(state)) throw new Error("the overlay's record differs");
+    if (i === SAMPLES - 1 && JSON.stringify(overlayView.shown()) !== JSON.stringify(state)) throw new Error("the overlay's record differs");
   }
   const state = liveStateOf(store);
   let t = performance.now();
