@@ -206,6 +206,18 @@ describe("the hydration record", () => {
     expect(last.full).toEqual({ displayedText: "whole", formattedEntries: [] });
   });
 
+  it("ignores changes before any open without asking for whole records, and asks once after the open", async () => {
+    const encoder = new LiveStateEncoder("main-a");
+    for (const n of [1, 2, 3]) send(main.page, "meeting-overlay-push-state", encoder.encode({ displayedText: `t${n}` }));
+    expect(main.page.sentOn("meeting-overlay-live-state-resync")).toHaveLength(0);
+    await openOverlay();
+    send(main.page, "meeting-overlay-push-state", encoder.encode({ displayedText: "t4" }));
+    expect(main.page.sentOn("meeting-overlay-live-state-resync")).toHaveLength(1);
+    encoder.reset();
+    send(main.page, "meeting-overlay-push-state", encoder.encode({ displayedText: "t5" }));
+    expect((await snapshot()).liveState).toEqual({ displayedText: "t5" });
+  });
+
   it("asks for a whole record after another session's open emptied the kept one", async () => {
     await openOverlay();
     const encoder = new LiveStateEncoder("main-a");

@@ -489,7 +489,13 @@ function sendLiveStateToOverlay(message: unknown, state: MeetingOverlayLiveState
 }
 
 export function onMeetingOverlayPushState(sender: WindowPage, message: MeetingOverlayLiveState): void {
-  const kept = getMeetingHydrationSnapshot()?.liveState ?? null;
+  const snapshot = getMeetingHydrationSnapshot();
+  // Ignored before any open; the first change after the open then asks for a whole record, once.
+  if (!snapshot?.initialPayload) {
+    incomingLiveState.reset();
+    return;
+  }
+  const kept = snapshot.liveState ?? null;
   // Replaced or cleared since the last change: the stream position no longer holds.
   if (incomingLiveState.state !== kept) incomingLiveState.reset(kept);
   const result = incomingLiveState.accept(message);
