@@ -1,5 +1,5 @@
-// The overlay page's side of the live-state push, in Chromium: the intake's parse and apply of
-// one change at 5 minutes, 1 hour and 3 hours of the generated meeting (its share of the 120 ms
+// The window sides of the live-state push, in Chromium: the main window's encode and the overlay
+// intake's parse and apply of one change at 5 minutes, 1 hour and 3 hours of the generated meeting (its share of the 120 ms
 // push interval), and the page's heap after a 3-hour meeting applied push by push through the
 // intake, after a forced collection, against the transcript's own bytes (goal: at most 3 times):
 // the transcript as the record carries it (its JSON: the text and the line records, whose ids
@@ -16,11 +16,12 @@ const script = await benchPageScript("renderer/services/live/test-support/live-s
   const { browser, page } = await openBenchPage("live-state apply", script);
   try {
     const rows = (await page.evaluate(() => (globalThis as any).obrelLiveStateApplyBench.run())) as ApplyRow[];
-    console.log("the overlay's apply of one live-state change in Chromium (parse and apply)");
+    console.log("one live-state change in Chromium: the main window's encode, the overlay's parse and apply");
     for (const r of rows) {
       console.log(
-        `  ${String(r.minutes).padStart(3)} min, ${String(r.lines).padStart(5)} lines: median ${r.medianMs.toFixed(3)} ms ` +
-          `(${((r.medianMs / 120) * 100).toFixed(2)} % of 120 ms), p95 of rounds of 10 ${r.p95Ms.toFixed(3)} ms over ${r.pushes} pushes; ` +
+        `  ${String(r.minutes).padStart(3)} min, ${String(r.lines).padStart(5)} lines: encode ${r.encodeMedianMs.toFixed(3)} ms, ` +
+          `apply median ${r.medianMs.toFixed(3)} ms, together ${(((r.encodeMedianMs + r.medianMs) / 120) * 100).toFixed(2)} % of 120 ms ` +
+          `(apply p95 of rounds of 10 ${r.p95Ms.toFixed(3)} ms over ${r.pushes} pushes); ` +
           `${r.equal ? "the record equals the sender's" : "THE RECORD DIFFERS FROM THE SENDER'S"}`,
       );
     }

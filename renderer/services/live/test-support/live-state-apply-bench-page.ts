@@ -1,8 +1,8 @@
 // The page side of the overlay's live-state benchmark, in Chromium: the overlay page's intake
 // given the host's changes as they come off the wire (text, parsed here), at the end of a
 // 5-minute, 1-hour and 3-hour generated meeting, one push per server message. The changes are
-// made in the page too, by the same codec the host uses, but only the intake's parse and apply
-// are timed. `meeting(minutes)` plays a whole meeting through an intake and keeps only the
+// made in the page too, by the same codec the main window and the host use; the intake's parse
+// and apply are timed, and apart from them the encode as the main window's page makes it. `meeting(minutes)` plays a whole meeting through an intake and keeps only the
 // overlay's record, for the heap reading. Published as `window.obrelLiveStateApplyBench`.
 import { LiveStateEncoder } from "../../../../bridge/live-state-changes";
 import { generatedMeeting, MESSAGES_PER_SECOND } from "./generated-meeting";
@@ -14,6 +14,8 @@ export interface ApplyRow {
   minutes: number;
   lines: number;
   medianMs: number;
+  /** The sender's encode and serialisation of one push, in the same rounds. */
+  encodeMedianMs: number;
   /** Of the rounds' means (ROUND pushes each). */
   p95Ms: number;
   pushes: number;
@@ -48,22 +50,29 @@ function run(): ApplyRow[] {
     // The page's clock is coarse (0.1 ms), so pushes are timed in rounds of ROUND, their wire
     // texts made beforehand.
     const times: number[] = [];
+    const encodeTimes: number[] = [];
     const pushes = 300;
     for (let done = 0; done < pushes; done += ROUND) {
-      const wires: string[] = [];
+      const states = [];
       for (let i = 0; i < ROUND; i++) {
         store.addEntry(meeting.next().value as NewTranscriptEntry);
-        wires.push(JSON.stringify(encoder.encode(liveStateOf(store))));
+        states.push(liveStateOf(store));
       }
-      const t = performance.now();
+      // The main window's half: the change against the record before, and its wire text.
+      let t = performance.now();
+      const wires = states.map((state) => JSON.stringify(encoder.encode(state)));
+      encodeTimes.push((performance.now() - t) / ROUND);
+      t = performance.now();
       for (const wire of wires) overlay.deliver(wire);
       times.push((performance.now() - t) / ROUND);
     }
     times.sort((a, b) => a - b);
+    encodeTimes.sort((a, b) => a - b);
     rows.push({
       minutes,
       lines: store.getFormattedLines().length,
       medianMs: times[Math.floor(times.length / 2)],
+      encodeMedianMs: encodeTimes[Math.floor(encodeTimes.length / 2)],
       p95Ms: times[Math.floor(times.length * 0.95)],
       pushes,
       equal: JSON.stringify(overlay.shown()) === JSON.stringify(liveStateOf(store)),
