@@ -1,6 +1,6 @@
 // The window sides of the live-state push, in Chromium: the main window's encode and the overlay
-// intake's parse and apply of one change at 5 minutes, 1 hour and 3 hours of the generated meeting (its share of the 120 ms
-// push interval), and the page's heap after a 3-hour meeting applied push by push through the
+// intake's parse and apply of one change at 5 minutes, 1 hour and 3 hours of the generated
+// meeting (their share of the 120 ms push interval), and the page's heap after a 3-hour meeting applied push by push through the
 // intake, after a forced collection, against the transcript's own bytes (goal: at most 3 times):
 // the transcript as the record carries it (its JSON: the text and the line records, whose ids
 // name every entry of their block), and, for comparison, the displayed text alone.
