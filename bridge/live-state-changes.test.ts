@@ -83,6 +83,7 @@ describe("live-state changes", () => {
     ["an unknown kind", { isRecording: { kind: "merge", value: 1 } }],
     ["a change that is not a record", { isRecording: true }],
     ["no field record at all", null],
+    ["a field named for the prototype", JSON.parse('{"__proto__": {"kind": "set", "value": {"isSaving": true}}}')],
   ])("refuses %s", (_label, fields) => {
     const base = { isRecording: true, displayedText: "Me: hi", formattedEntries: [line("Me", "hi", "1")] };
     expect(applyLiveStateFields(base, fields)).toBeNull();

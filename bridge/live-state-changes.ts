@@ -128,7 +128,8 @@ export function applyLiveStateFields(base: LiveRecord, fields: unknown): LiveRec
   const out: Record<string, unknown> = { ...base };
   for (const key of Object.keys(fields)) {
     const change = fields[key];
-    if (!isPlainObject(change)) return null;
+    // Assigning "__proto__" would swap the record's prototype rather than set a field.
+    if (!isPlainObject(change) || key === "__proto__") return null;
     const current = base[key];
     switch (change.kind) {
       case "set":
