@@ -351,6 +351,14 @@ export const CHANNELS = {
     from: only("toolbarTarget"),
   }),
   "meeting-overlay-state": event<P.MeetingOverlayLiveState>()({ on: "onMeetingOverlayState", to: "overlay" }),
+  // The live state travels as changes; these two ask the side before for a whole record when a
+  // change does not fit the record held (a re-created page, a lost change).
+  "meeting-overlay-request-live-state": send()({
+    call: "meetingOverlayRequestLiveState",
+    args: [],
+    from: only("overlay"),
+  }),
+  "meeting-overlay-live-state-resync": event()({ on: "onMeetingOverlayLiveStateResync", to: "toolbarTarget" }),
   "meeting-overlay-push-draft": send<[draft: P.MeetingOverlayDraftState]>()({
     call: "meetingOverlayPushDraft",
     args: ["draft"],

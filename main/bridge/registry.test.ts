@@ -71,6 +71,7 @@ const ACCEPTED: Record<HostBoundChannel, "any" | SenderName[]> = {
   "open-meeting-overlay": "any",
   "meeting-overlay-push-state": ["toolbar"],
   "meeting-overlay-push-draft": ["overlay"],
+  "meeting-overlay-request-live-state": ["overlay"],
   "meeting-overlay-set-reconnect-context": ["toolbar"],
   "get-meeting-overlay-hydration-state": "any",
   "meeting-overlay-minimize": ["overlay"],

@@ -42,6 +42,7 @@ import {
   onMeetingOverlayOpenSpaceSelector,
   onMeetingOverlayPushDraft,
   onMeetingOverlayPushState,
+  onMeetingOverlayRequestLiveState,
   onMeetingOverlayRetryReconnect,
   onMeetingOverlaySetDragMode,
   onMeetingOverlaySetReconnectContext,
@@ -140,6 +141,7 @@ export const bridgeHandlers = {
   // Meeting overlay
   "open-meeting-overlay": onOpenMeetingOverlay,
   "meeting-overlay-push-state": onMeetingOverlayPushState,
+  "meeting-overlay-request-live-state": onMeetingOverlayRequestLiveState,
   "meeting-overlay-push-draft": onMeetingOverlayPushDraft,
   "meeting-overlay-set-reconnect-context": onMeetingOverlaySetReconnectContext,
   "get-meeting-overlay-hydration-state": onGetMeetingOverlayHydrationState,

@@ -7,12 +7,7 @@
 // Run: npx tsx main/windows/meeting-overlay.bench.ts   (or npm run bench -- meeting-overlay)
 
 import { performance } from "node:perf_hooks";
-import { senderRoles } from "../bridge/roles";
-import { createFakePlatform, makeDisplay, type FakeWindow } from "../platform/fake";
-import { installPlatform } from "../platform/port";
-import { registerAllChannels } from "../shell/channels";
-import { getMeetingOverlayWindow } from "./meeting-overlay";
-import { windows, type Window } from "./window";
+import { startMeetingOverlayRig, stopMeetingOverlayRig } from "./test-support/meeting-overlay-rig";
 
 const PUSHES = 400;
 const WARMUP = 40;
@@ -51,18 +46,7 @@ function median(times: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const fake = createFakePlatform({ displays: [makeDisplay(1, { x: 0, y: 0, width: 1440, height: 900 })] });
-  installPlatform(fake);
-  const toolbar = fake.createWindow({ x: 1336, y: 796, width: 88, height: 88 }) as FakeWindow;
-  windows.main = { window: toolbar } as unknown as Window;
-  registerAllChannels();
-  await fake.bridge.invoke(toolbar.page, "open-meeting-overlay", {
-    sessionId: "bench",
-    selectedSpaceIds: [],
-    selectedSpaces: [],
-    meetingStartedAtMs: Date.now(),
-  });
-  const overlay = getMeetingOverlayWindow() as FakeWindow;
+  const { fake, toolbar, overlay } = await startMeetingOverlayRig();
   // The runtime's channel: one structured clone per message, nothing kept.
   let delivered = 0;
   overlay.page.send = (_channel: string, ...args: unknown[]) => {
@@ -95,7 +79,7 @@ async function main(): Promise<void> {
     );
   }
   if (delivered !== 2 * (WARMUP + PUSHES)) throw new Error(`expected every push forwarded, got ${delivered}`);
-  senderRoles.reset();
+  stopMeetingOverlayRig();
 }
 
 void main();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LiveStateDecoder, LiveStateEncoder } from "../../bridge/live-state-changes";
 import type { MeetingOverlayInitialPayload, PreviewWindowPayload } from "../../bridge/payloads";
 import { senderRoles } from "../bridge/roles";
 import { createFakePlatform, makeDisplay } from "../platform/fake";
@@ -52,6 +53,15 @@ function send(page: FakePage, channel: string, ...args: unknown[]): void {
 
 function invoke(page: FakePage, channel: string, ...args: unknown[]): Promise<any> {
   return fake.bridge.invoke(page, channel, ...args);
+}
+
+/** The records the overlay's page rebuilds from the live-state changes sent to it. */
+function liveStatesSentTo(page: FakePage): unknown[] {
+  const decoder = new LiveStateDecoder();
+  return page.sentOn("meeting-overlay-state").map(([message]) => {
+    const result = decoder.accept(message);
+    return result.kind === "state" ? result.state : result;
+  });
 }
 
 /** Lets slides, cache refreshes and "closed" events run out. */
@@ -153,10 +163,69 @@ describe("the hydration record", () => {
     const first = await snapshot();
     send(main.page, "meeting-overlay-push-state", { displayedText: "two" });
     expect(first.liveState).toEqual({ displayedText: "one" });
-    expect(overlay.page.sentOn("meeting-overlay-state")).toEqual([[{ displayedText: "one" }], [{ displayedText: "two" }]]);
+    expect(liveStatesSentTo(overlay.page)).toEqual([{ displayedText: "one" }, { displayedText: "two" }]);
     // Another window than the toolbar target cannot push.
     send(overlay.page, "meeting-overlay-push-state", { displayedText: "from the overlay" });
     expect((await snapshot()).liveState).toEqual({ displayedText: "two" });
+  });
+
+  it("takes live-state changes only onto the record it keeps, asking the toolbar for a whole one otherwise", async () => {
+    const overlay = await openOverlay();
+    const encoder = new LiveStateEncoder("main-a");
+    const resyncs = () => main.page.sentOn("meeting-overlay-live-state-resync").length;
+    // The first change of a stream is whole; the next ones apply onto it.
+    send(main.page, "meeting-overlay-push-state", encoder.encode({ displayedText: "one", formattedEntries: [] }));
+    send(main.page, "meeting-overlay-push-state", encoder.encode({ displayedText: "one two", formattedEntries: [] }));
+    expect((await snapshot()).liveState).toEqual({ displayedText: "one two", formattedEntries: [] });
+    // A lost change: the next one does not fit, is dropped, and the toolbar is asked.
+    encoder.encode({ displayedText: "lost", formattedEntries: [] });
+    send(main.page, "meeting-overlay-push-state", encoder.encode({ displayedText: "after", formattedEntries: [] }));
+    expect(resyncs()).toBe(1);
+    expect((await snapshot()).liveState).toEqual({ displayedText: "one two", formattedEntries: [] });
+    // A change from another stream (a restarted main window without a whole first push) too.
+    const other = new LiveStateEncoder("main-b");
+    other.encode({ displayedText: "x" });
+    send(main.page, "meeting-overlay-push-state", other.encode({ displayedText: "y" }));
+    expect(resyncs()).toBe(2);
+    // A malformed change is no different.
+    send(main.page, "meeting-overlay-push-state", { liveStateChange: 1, stream: "main-a", seq: 9, baseSeq: 2, fields: { displayedText: { kind: "text", from: 99, tail: "" } } });
+    expect(resyncs()).toBe(3);
+    encoder.reset();
+    send(main.page, "meeting-overlay-push-state", encoder.encode({ displayedText: "whole", formattedEntries: [] }));
+    expect((await snapshot()).liveState).toEqual({ displayedText: "whole", formattedEntries: [] });
+    expect(liveStatesSentTo(overlay.page)).toEqual([
+      { displayedText: "one", formattedEntries: [] },
+      { displayedText: "one two", formattedEntries: [] },
+      { displayedText: "whole", formattedEntries: [] },
+    ]);
+    // The overlay asks again: it gets the kept record whole; nobody else can ask for it.
+    send(main.page, "meeting-overlay-request-live-state");
+    send(overlay.page, "meeting-overlay-request-live-state");
+    const last = overlay.page.sentOn("meeting-overlay-state").at(-1)![0] as { full?: unknown };
+    expect(overlay.page.sentOn("meeting-overlay-state")).toHaveLength(4);
+    expect(last.full).toEqual({ displayedText: "whole", formattedEntries: [] });
+  });
+
+  it("ignores changes before any open without asking for whole records, and asks once after the open", async () => {
+    const encoder = new LiveStateEncoder("main-a");
+    for (const n of [1, 2, 3]) send(main.page, "meeting-overlay-push-state", encoder.encode({ displayedText: `t${n}` }));
+    expect(main.page.sentOn("meeting-overlay-live-state-resync")).toHaveLength(0);
+    await openOverlay();
+    send(main.page, "meeting-overlay-push-state", encoder.encode({ displayedText: "t4" }));
+    expect(main.page.sentOn("meeting-overlay-live-state-resync")).toHaveLength(1);
+    encoder.reset();
+    send(main.page, "meeting-overlay-push-state", encoder.encode({ displayedText: "t5" }));
+    expect((await snapshot()).liveState).toEqual({ displayedText: "t5" });
+  });
+
+  it("asks for a whole record after another session's open emptied the kept one", async () => {
+    await openOverlay();
+    const encoder = new LiveStateEncoder("main-a");
+    send(main.page, "meeting-overlay-push-state", encoder.encode({ displayedText: "old session" }));
+    await openOverlay(payloadFor("s-2"));
+    send(main.page, "meeting-overlay-push-state", encoder.encode({ displayedText: "old session, more" }));
+    expect(main.page.sentOn("meeting-overlay-live-state-resync")).toHaveLength(1);
+    expect((await snapshot()).liveState).toBeNull();
   });
 
   it("sets the meeting-active flag on every open and clears it with the record", async () => {

@@ -18,6 +18,12 @@ import type {
   OnboardingInjectSuggestionsPayload,
   PreviewWindowPayload,
 } from "../../bridge/payloads";
+import {
+  isLiveStateChange,
+  LiveStateDecoder,
+  LiveStateEncoder,
+  newLiveStateStream,
+} from "../../bridge/live-state-changes";
 import { deliver, forwardRelay, sendToPage } from "../bridge/registry";
 import { senderRoles } from "../bridge/roles";
 import { notDestroyed, platform } from "../platform/port";
@@ -460,10 +466,65 @@ export function onGetMeetingOverlayHydrationState(): MeetingHydrationState | nul
   return getMeetingHydrationSnapshot();
 }
 
-export function onMeetingOverlayPushState(_sender: WindowPage, state: MeetingOverlayLiveState): void {
-  if (!storeMeetingLiveState(state)) return;
+// The live state arrives as changes against the last record the main window sent, and goes on to
+// the overlay as changes under the host's own numbering. The whole record is kept in the
+// hydration state. A change that does not fit the kept record (a restored main window's, one
+// after the record was cleared for another session) is dropped and the main window is asked for
+// a whole record; a new overlay page, or one that asks, gets the whole record.
+const incomingLiveState = new LiveStateDecoder();
+let outgoingLiveState = new LiveStateEncoder(newLiveStateStream("host"));
+let outgoingLivePage: WindowPage | null = null;
+
+function sendLiveStateToOverlay(message: unknown, state: MeetingOverlayLiveState): void {
   const overlay = getMeetingOverlayWindow();
-  if (overlay) sendToPage(overlay.page, "meeting-overlay-state", state);
+  if (!overlay) return;
+  if (overlay.page !== outgoingLivePage) {
+    outgoingLivePage = overlay.page;
+    outgoingLiveState.reset();
+  }
+  const change = isLiveStateChange(message)
+    ? outgoingLiveState.forward(message, state)
+    : outgoingLiveState.encode(state);
+  sendToPage(overlay.page, "meeting-overlay-state", change as unknown as MeetingOverlayLiveState);
+}
+
+export function onMeetingOverlayPushState(sender: WindowPage, message: MeetingOverlayLiveState): void {
+  const snapshot = getMeetingHydrationSnapshot();
+  // Ignored before any open; the first change after the open then asks for a whole record, once.
+  if (!snapshot?.initialPayload) {
+    incomingLiveState.reset();
+    return;
+  }
+  const kept = snapshot.liveState ?? null;
+  // Replaced or cleared since the last change: the stream position no longer holds.
+  if (incomingLiveState.state !== kept) incomingLiveState.reset(kept);
+  const result = incomingLiveState.accept(message);
+  if (result.kind === "resync") {
+    sendToPage(sender, "meeting-overlay-live-state-resync");
+    return;
+  }
+  const state = result.state as MeetingOverlayLiveState;
+  if (!storeMeetingLiveState(state)) {
+    incomingLiveState.reset();
+    return;
+  }
+  sendLiveStateToOverlay(message, state);
+}
+
+/** The overlay lost its base: the kept record goes whole, and the stream to it starts again. */
+export function onMeetingOverlayRequestLiveState(sender: WindowPage): void {
+  const overlay = getMeetingOverlayWindow();
+  if (!overlay || overlay.page !== sender) return;
+  outgoingLivePage = overlay.page;
+  outgoingLiveState.reset();
+  const kept = getMeetingHydrationSnapshot()?.liveState ?? null;
+  if (kept) sendLiveStateToOverlay(null, kept);
+}
+
+function resetLiveStateStreams(): void {
+  incomingLiveState.reset();
+  outgoingLiveState = new LiveStateEncoder(newLiveStateStream("host"));
+  outgoingLivePage = null;
 }
 
 export function onMeetingOverlayPushDraft(_sender: WindowPage, draft: MeetingOverlayDraftState): void {
@@ -585,4 +646,5 @@ export function resetMeetingWindows(): void {
   onboardingMode = false;
   overlayBoundsCache.current = null;
   previewBoundsCache.current = null;
+  resetLiveStateStreams();
 }

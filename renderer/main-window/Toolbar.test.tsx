@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { LiveStateDecoder } from "../../bridge/live-state-changes";
 import { installFakeHost, type FakeHost } from "../test-support/fake-host";
 import { createFakePorts, type FakePorts } from "../test-support/meeting-fakes";
 import { AuthContext, AuthStatus, type AuthContextValue } from "../services/account/auth-provider";
@@ -58,8 +59,16 @@ describe("Toolbar", () => {
       current.fakes!.socket.serverSends({ type: "session_initialized" });
       current.fakes!.socket.serverSends({ type: "transcript", data: { text: "hello there", source: "system", speaker: "Ana" } });
     });
+    // The pushes are changes; the host rebuilds the records from them.
+    const pushedStates = () => {
+      const decoder = new LiveStateDecoder();
+      return (host.functions.meetingOverlayPushState as ReturnType<typeof vi.fn>).mock.calls.map(([message]) => {
+        const result = decoder.accept(message);
+        return result.kind === "state" ? result.state : result;
+      });
+    };
     await waitFor(() =>
-      expect(host.functions.meetingOverlayPushState).toHaveBeenLastCalledWith(
+      expect(pushedStates().at(-1)).toEqual(
         expect.objectContaining({ isRecording: true, connectionState: "connected", formattedEntries: [expect.objectContaining({ speaker: "Ana", text: "hello there" })] }),
       ),
     );

@@ -3,6 +3,7 @@
 // outside the app (no bridge) still runs, and tests can install fakes on globalThis.
 
 import type { MainEvents, MainFunctions, Unsubscribe } from "../../bridge/channels";
+import { createLiveStateIntake, type LiveStateIntake } from "./live/live-state-intake";
 
 export type { Unsubscribe };
 type AnyFn = (...args: any[]) => any;
@@ -39,13 +40,33 @@ export async function requestFromHost<K extends FnKey>(
   return await fn(...args);
 }
 
-/** Subscribes to a host event; without the bridge member the subscription is empty. */
-export function subscribeToHost<K extends keyof HostEvents>(
-  member: K,
-  callback: Parameters<HostEvents[K]>[0],
-): Unsubscribe {
+function subscribeRaw(member: keyof HostEvents, callback: (...args: any[]) => unknown): Unsubscribe {
   const fn = hostEvents()?.[member] as AnyFn | undefined;
   if (typeof fn !== "function") return () => {};
   const off = fn(callback);
   return typeof off === "function" ? off : () => {};
+}
+
+// The live state arrives as changes; the page's one intake turns them back into whole records.
+let liveStateIntake: LiveStateIntake | null = null;
+
+function pageLiveStateIntake(): LiveStateIntake {
+  liveStateIntake ??= createLiveStateIntake({
+    subscribeRaw: (callback) => subscribeRaw("onMeetingOverlayState", callback),
+    requestFull: () => sendToHost("meetingOverlayRequestLiveState"),
+  });
+  return liveStateIntake;
+}
+
+/** Subscribes to a host event; without the bridge member the subscription is empty. The live
+ *  state ("onMeetingOverlayState") is handed on as whole records. */
+export function subscribeToHost<K extends keyof HostEvents>(
+  member: K,
+  callback: Parameters<HostEvents[K]>[0],
+): Unsubscribe {
+  if (member === "onMeetingOverlayState") {
+    if (typeof hostEvents()?.onMeetingOverlayState !== "function") return () => {};
+    return pageLiveStateIntake().subscribe(callback as (state: Record<string, unknown>) => void);
+  }
+  return subscribeRaw(member, callback as AnyFn);
 }

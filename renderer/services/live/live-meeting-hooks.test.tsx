@@ -8,6 +8,7 @@ vi.mock("./meeting-socket", () => ({
 }));
 vi.mock("../settings", () => ({ getBaseUrl: () => "http://backend.test" }));
 
+import { LiveStateDecoder } from "../../../bridge/live-state-changes";
 import {
   useMeetingConnectivityMonitor,
   useMeetingOverlaySync,
@@ -92,8 +93,15 @@ describe("useMeetingOverlaySync", () => {
       (listeners[name] ??= []).push(cb);
       return () => (listeners[name] = listeners[name].filter((l) => l !== cb));
     };
+    // The wire carries changes; the test reads the records they rebuild, as the host does.
+    const decoder = new LiveStateDecoder();
     const pushed: unknown[] = [];
-    (globalThis as any).MAINFUNCTIONS = { meetingOverlayPushState: (s: unknown) => pushed.push(s) };
+    (globalThis as any).MAINFUNCTIONS = {
+      meetingOverlayPushState: (s: unknown) => {
+        const result = decoder.accept(s);
+        pushed.push(result.kind === "state" ? result.state : result);
+      },
+    };
     (globalThis as any).MAINEVENTS = {
       onMeetingOverlayMinimize: on("minimize"),
       onMeetingOverlayFinish: on("finish"),

@@ -1,11 +1,12 @@
 // View helpers the meeting controller runs in the main window during a meeting: the network
 // watch that turns offline/online events into the reconnect flow, the throttle for pushes
 // through the host, the live-state sync with the overlay, and the send-buffer monitor.
-import { useEffect, useMemo, useRef, type MutableRefObject } from "react";
+import { useEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
 import type { FormattedTranscriptEntry } from "./transcript-store";
 import { getMeetingSocketBufferedAmount, isMeetingSocketOpen } from "./meeting-socket";
 import { getBaseUrl } from "../settings";
-import { sendToHost, subscribeToHost } from "../host";
+import { subscribeToHost } from "../host";
+import { createLiveStatePusher } from "./live-state-pusher";
 
 export type ConnectionState = "connected" | "reconnecting" | "reconnect_failed";
 export type QuietReminderKind =
@@ -160,9 +161,6 @@ export interface MeetingOverlaySyncOptions {
   handleFinishMeeting: MeetingFinishHandler;
 }
 
-function pushLiveState(state: MeetingOverlayLiveState): void {
-  sendToHost("meetingOverlayPushState", state as unknown as Record<string, unknown>);
-}
 
 export function useMeetingOverlaySync(options: MeetingOverlaySyncOptions): void {
   const {
@@ -183,6 +181,8 @@ export function useMeetingOverlaySync(options: MeetingOverlaySyncOptions): void 
     onboardingHighlightEndMeeting = false,
   } = options;
 
+  // Its own list, so a record rebuilt for a text change carries the very same block list.
+  const revealedList = useMemo(() => [...revealedSpeakerBlocks], [revealedSpeakerBlocks]);
   const liveState = useMemo<MeetingOverlayLiveState>(
     () => ({
       isRecording,
@@ -190,7 +190,7 @@ export function useMeetingOverlaySync(options: MeetingOverlaySyncOptions): void 
       connectionState,
       displayedText,
       formattedEntries,
-      revealedSpeakerBlocks: [...revealedSpeakerBlocks],
+      revealedSpeakerBlocks: revealedList,
       visualUnderstandingEnabled,
       quietReminderVisible,
       quietReminderKind,
@@ -204,7 +204,7 @@ export function useMeetingOverlaySync(options: MeetingOverlaySyncOptions): void 
       connectionState,
       displayedText,
       formattedEntries,
-      revealedSpeakerBlocks,
+      revealedList,
       visualUnderstandingEnabled,
       quietReminderVisible,
       quietReminderKind,
@@ -216,12 +216,24 @@ export function useMeetingOverlaySync(options: MeetingOverlaySyncOptions): void 
 
   // A freshly restored main window must not wipe the overlay's transcript with an empty state.
   const emptyAndSuppressed = suppressEmptyPush && !isRecording && displayedText === "" && formattedEntries.length === 0;
-  useThrottledPush({
-    enabled: isActive && Boolean(sessionId) && !emptyAndSuppressed,
-    payload: liveState,
-    push: pushLiveState,
-    throttleMs: DEFAULT_PUSH_THROTTLE_MS,
+  const enabled = isActive && Boolean(sessionId) && !emptyAndSuppressed;
+  const [pusher] = useState(createLiveStatePusher);
+  // The host asks for a whole record when a change did not fit what it keeps: the newest state
+  // goes whole at once, when pushing is enabled. Updated before the push below runs, since the
+  // host may ask during that push.
+  const latest = useRef({ enabled, liveState });
+  useEffect(() => {
+    latest.current = { enabled, liveState };
   });
+  useThrottledPush({ enabled, payload: liveState, push: pusher.push, throttleMs: DEFAULT_PUSH_THROTTLE_MS });
+  useEffect(
+    () =>
+      subscribeToHost("onMeetingOverlayLiveStateResync", () => {
+        pusher.resync();
+        if (latest.current.enabled) pusher.push(latest.current.liveState);
+      }),
+    [pusher],
+  );
 
   const handlers = useRef(options);
   useEffect(() => {

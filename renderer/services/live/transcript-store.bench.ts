@@ -1,7 +1,10 @@
 // Cost of one server message at 5 minutes, 1 hour and 3 hours of meeting: the store's update,
-// then the text form and its sentence list as the toolbar's transcript hook reads them, and the
-// live-state push to the overlay (its JSON size and serialisation time against the 120 ms
-// push interval). "from scratch" regroups and reparses the whole transcript, for comparison.
+// then the text form and the revealed speaker blocks as the toolbar's transcript hook reads them
+// per message (goal: 3 hours at most 2 times 5 minutes). Also shown: the full sentence list
+// (which the hook derives only when read), the hook's list of line records, and the JSON of the
+// whole live state, what each push to the overlay cost before it went as changes
+// (live-state-push.bench.ts measures the push now). "from scratch" regroups and reparses the
+// whole transcript, for comparison.
 import { performance } from "node:perf_hooks";
 import {
   TranscriptStore,
@@ -10,6 +13,7 @@ import {
   type NewTranscriptEntry,
 } from "./transcript-store";
 import { generatedMeeting as meeting, MESSAGES_PER_SECOND } from "./test-support/generated-meeting";
+import { liveStateOf } from "./test-support/live-state-of";
 
 function measure(minutes: number) {
   const store = new TranscriptStore();
@@ -25,17 +29,24 @@ function measure(minutes: number) {
   store.getFormattedText();
   store.getTranscriptData();
 
-  const samples = 200;
+  const samples = 600;
   let t0 = performance.now();
   for (let i = 0; i < samples; i++) {
     store.addEntry(gen.next().value as NewTranscriptEntry);
     store.getFormattedText();
-    store.getTranscriptData();
+    store.getRevealedSpeakerBlocks();
   }
   const incremental = (performance.now() - t0) / samples;
   t0 = performance.now();
-  for (let i = 0; i < samples; i++) store.getFormattedEntries();
-  const copies = (performance.now() - t0) / samples;
+  for (let i = 0; i < samples / 10; i++) {
+    store.addEntry(gen.next().value as NewTranscriptEntry);
+    store.getFormattedText();
+    store.getTranscriptData();
+  }
+  const withSentences = (performance.now() - t0) / (samples / 10);
+  t0 = performance.now();
+  for (let i = 0; i < samples / 10; i++) store.getFormattedLines();
+  const copies = (performance.now() - t0) / (samples / 10);
 
   const scratchSamples = minutes >= 60 ? 10 : 50;
   t0 = performance.now();
@@ -48,41 +59,29 @@ function measure(minutes: number) {
   const scratch = (performance.now() - t0) / scratchSamples;
 
   // The live state the toolbar pushes to the overlay through the host.
-  const liveState = {
-    isRecording: true,
-    isSaving: false,
-    connectionState: "connected",
-    displayedText: store.getFormattedText(),
-    formattedEntries: store.getFormattedEntries(),
-    revealedSpeakerBlocks: [...new Set(store.getTranscriptData().map((d) => d.blockIndex))],
-    visualUnderstandingEnabled: false,
-    quietReminderVisible: false,
-    quietReminderKind: "transcript_quiet",
-    quietReminderCountdownDeadlineAtMs: null,
-    onboardingHighlightNoteTab: false,
-    onboardingHighlightEndMeeting: false,
-  };
+  const liveState = liveStateOf(store);
   let bytes = 0;
   t0 = performance.now();
   const pushes = 20;
   for (let i = 0; i < pushes; i++) bytes = Buffer.byteLength(JSON.stringify(liveState));
   const push = (performance.now() - t0) / pushes;
 
-  return { minutes, entries: store.getEntries().length, lines: liveState.formattedEntries.length, incremental, copies, scratch, bytes, push };
+  return { minutes, entries: store.getEntries().length, lines: liveState.formattedEntries.length, incremental, withSentences, copies, scratch, bytes, push };
 }
 
 const rows = [5, 60, 180].map(measure);
-console.log("transcript store, one server message (update, text form, sentence list)");
+console.log("transcript store, one server message (update, text form, revealed speaker blocks)");
 for (const r of rows) {
   console.log(
     `  ${String(r.minutes).padStart(3)} min: ${r.entries} entries, ${r.lines} lines; ` +
-      `incremental ${r.incremental.toFixed(3)} ms, from scratch ${r.scratch.toFixed(2)} ms; ` +
-      `the hook's copy of the formatted lines ${r.copies.toFixed(3)} ms`,
+      `incremental ${r.incremental.toFixed(4)} ms, from scratch ${r.scratch.toFixed(2)} ms; ` +
+      `with the full sentence list ${r.withSentences.toFixed(3)} ms; the hook's list of line records ${r.copies.toFixed(3)} ms`,
   );
 }
 const ratio = rows[2].incremental / rows[0].incremental;
-console.log(`  3 h / 5 min cost ratio (incremental): ${ratio.toFixed(2)}`);
-console.log("live-state push to the overlay (JSON of the whole state)");
+console.log(`  3 h / 5 min cost ratio (incremental): ${ratio.toFixed(2)} (goal: at most 2)`);
+if (ratio > 2) process.exitCode = 1;
+console.log("the whole live state as JSON, as each push was before it went as changes");
 for (const r of rows) {
   console.log(
     `  ${String(r.minutes).padStart(3)} min: ${(r.bytes / 1024).toFixed(1)} KiB, serialise ${r.push.toFixed(2)} ms, ` +

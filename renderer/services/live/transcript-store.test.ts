@@ -18,6 +18,11 @@ function textOf(lines: FormattedTranscriptEntry[]): string {
   return lines.map((l) => `${l.speaker}: ${l.text}`).join("\n");
 }
 
+/** The revealed speaker blocks computed from scratch: the distinct block indexes of the sentences. */
+function blocksOf(text: string): number[] {
+  return [...new Set(parseTranscriptData(text).map((d) => d.blockIndex))];
+}
+
 afterEach(() => vi.restoreAllMocks());
 
 describe("TranscriptStore entries", () => {
@@ -226,7 +231,11 @@ describe("incremental formatting", () => {
             const fresh = formatTranscriptEntries(s.getEntries());
             expect(s.getFormattedEntries()).toEqual(fresh);
             expect(s.getFormattedText()).toBe(textOf(fresh));
+            // The revealed blocks are read before the sentence list now and then, after it else.
+            if (i % 2) expect(s.getRevealedSpeakerBlocks()).toEqual(blocksOf(textOf(fresh)));
             expect(s.getTranscriptData()).toEqual(parseTranscriptData(textOf(fresh)));
+            expect(s.getRevealedSpeakerBlocks()).toEqual(blocksOf(textOf(fresh)));
+            expect(s.getFormattedLines()).toEqual(fresh);
           }
         });
         const fresh = formatTranscriptEntries(s.getEntries());
@@ -253,13 +262,56 @@ describe("incremental formatting", () => {
       if (i % 500 === 499) {
         const text = textOf(formatTranscriptEntries(s.getEntries()));
         expect(s.getFormattedText()).toBe(text);
+        expect(s.getRevealedSpeakerBlocks()).toEqual(blocksOf(text));
         expect(s.getTranscriptData()).toEqual(parseTranscriptData(text));
+      } else if (i % 2) {
+        s.getFormattedText();
+        s.getRevealedSpeakerBlocks();
       } else {
         s.getFormattedText();
         s.getTranscriptData();
       }
     }
     expect(s.getFormattedEntries()).toEqual(formatTranscriptEntries(s.getEntries()));
+  });
+});
+
+describe("the readers a live view uses per message", () => {
+  it("keeps unchanged lines as the same records and the block list as the same list while its set stays", () => {
+    const s = new TranscriptStore();
+    s.addEntry(mic(words(40, { 31: "." }) + " end."));
+    s.addEntry(sys("hello", false));
+    const lines = s.getFormattedLines();
+    const blocks = s.getRevealedSpeakerBlocks();
+    // Each text line opens a block of its own: Me's two lines, then Ana's.
+    expect(blocks).toEqual([0, 1, 2]);
+    s.addEntry(sys("hello there", false));
+    const next = s.getFormattedLines();
+    expect(next).not.toBe(lines);
+    expect(next.slice(0, 2)).toEqual(lines.slice(0, 2));
+    expect(next[0]).toBe(lines[0]);
+    expect(next[1]).toBe(lines[1]);
+    expect(next[2]).not.toBe(lines[2]);
+    expect(s.getRevealedSpeakerBlocks()).toBe(blocks);
+    s.addEntry(mic("back to me."));
+    expect(s.getRevealedSpeakerBlocks()).toEqual([0, 1, 2, 3]);
+    // Ana's final takes the place of her interim at the end, so Me's lines join again; her block
+    // holds only sentence marks, has no sentence and so is not revealed.
+    s.addEntry(sys("?!"));
+    expect(s.getRevealedSpeakerBlocks()).toEqual([0, 1]);
+    expect(s.getRevealedSpeakerBlocks()).toEqual(blocksOf(s.getFormattedText()));
+  });
+
+  it("reads restored lines as they are", () => {
+    const s = new TranscriptStore();
+    s.setHydratedEntries([
+      { speaker: "Me", text: "one.", isFinal: true, id: "a" },
+      { speaker: "Ana", text: "two.", isFinal: true },
+    ]);
+    expect(s.getFormattedLines()).toEqual(s.getFormattedEntries());
+    expect(s.getRevealedSpeakerBlocks()).toEqual([0, 1]);
+    s.clear();
+    expect(s.getRevealedSpeakerBlocks()).toEqual([]);
   });
 });
 

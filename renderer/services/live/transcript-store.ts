@@ -142,6 +142,10 @@ function joinLines(lines: readonly FormattedTranscriptEntry[], from: number, to:
   return out;
 }
 
+function sameLine(a: FormattedTranscriptEntry, b: FormattedTranscriptEntry): boolean {
+  return a.id === b.id && a.text === b.text && a.speaker === b.speaker && a.isFinal === b.isFinal && a.isMic === b.isMic;
+}
+
 function copyLine(line: FormattedTranscriptEntry): FormattedTranscriptEntry {
   return { speaker: line.speaker, isMic: line.isMic, text: line.text, isFinal: line.isFinal, id: line.id };
 }
@@ -177,6 +181,9 @@ export class TranscriptStore {
   private parsedBlocks: ParsedBlockStart[] = [];
   private parseValidLines = 0;
   private cachedTranscriptData: TranscriptDisplayItem[] | null = null;
+  /** False once a change may have left the sentence list behind the lines. */
+  private parsedFresh = false;
+  private revealed: readonly number[] = [];
   private speakerWithLineBreak = false;
 
   logWipeIfNonEmptyBefore(caller: string, beforeLength: number): void {
@@ -197,6 +204,7 @@ export class TranscriptStore {
     this.cachedFormattedEntries = null;
     this.cachedFormattedText = null;
     this.cachedTranscriptData = null;
+    this.parsedFresh = false;
   }
 
   private markDirty(index: number): void {
@@ -312,14 +320,22 @@ export class TranscriptStore {
     const restartAt = keep < this.blocks.length ? this.blocks[keep].start : keep > 0 ? this.blocks[keep - 1].end : 0;
     this.blocks.length = keep;
     this.blockLineStart.length = keep;
-    this.flatLines.length = keep > 0 ? this.blockLineStart[keep - 1] + this.blocks[keep - 1].lines.length : 0;
+    const flatStart = keep > 0 ? this.blockLineStart[keep - 1] + this.blocks[keep - 1].lines.length : 0;
+    // The regrouped lines that come out as they were stay the same records, so readers that
+    // compare lines by identity see only the real changes.
+    const before = this.flatLines.slice(flatStart);
+    this.flatLines.length = flatStart;
     if (this.flatLines.length < this.textValidLines) this.textValidLines = this.flatLines.length;
     if (this.flatLines.length < this.parseValidLines) this.parseValidLines = this.flatLines.length;
     for (const block of groupFrom(this.entries, restartAt)) {
       if (block.lines.length > 0 && block.lines[0].speaker.includes("\n")) this.speakerWithLineBreak = true;
       this.blockLineStart.push(this.flatLines.length);
       this.blocks.push(block);
-      for (const line of block.lines) this.flatLines.push(line);
+      for (let i = 0; i < block.lines.length; i++) {
+        const old = before[this.flatLines.length - flatStart];
+        if (old !== undefined && sameLine(old, block.lines[i])) block.lines[i] = old;
+        this.flatLines.push(block.lines[i]);
+      }
     }
     this.dirtyFrom = Infinity;
     this.cachedFormattedEntries = this.flatLines;
@@ -363,14 +379,54 @@ export class TranscriptStore {
   getTranscriptData(): TranscriptDisplayItem[] {
     if (this.hydratedFormattedEntries) return parseTranscriptData(this.getFormattedText());
     if (this.cachedTranscriptData) return this.cachedTranscriptData;
+    this.refreshParsed();
+    // Callers keep the list (view state) while the store goes on truncating its own.
+    this.cachedTranscriptData = this.parsed.slice();
+    return this.cachedTranscriptData;
+  }
+
+  /**
+   * The formatted lines as the store's own records, in a new list: lines that did not change
+   * since the last call are the same objects, so a reader can tell them apart by identity. The
+   * records are shared and must not be changed (`getFormattedEntries` gives copies).
+   */
+  getFormattedLines(): FormattedTranscriptEntry[] {
+    if (this.hydratedFormattedEntries) return this.hydratedFormattedEntries.slice();
+    return this.computeFormatted().slice();
+  }
+
+  /**
+   * The speaker blocks present in the sentence list (the distinct `blockIndex` values of
+   * `getTranscriptData()`, ascending). The list is the same object for as long as the set stays
+   * the same, which it does through most messages (they change the last sentence only), so
+   * reading it per message costs nothing that grows with the meeting.
+   */
+  getRevealedSpeakerBlocks(): readonly number[] {
+    if (this.hydratedFormattedEntries) {
+      return this.keepRevealed(distinctBlocks(parseTranscriptData(this.getFormattedText()), 0, []));
+    }
+    if (this.cachedTranscriptData === null) this.refreshParsed();
+    return this.revealed;
+  }
+
+  private keepRevealed(next: number[]): readonly number[] {
+    const old = this.revealed;
+    if (next.length !== old.length || next.some((b, i) => b !== old[i])) this.revealed = next;
+    return this.revealed;
+  }
+
+  /** Brings the sentence list and the revealed blocks up to the current lines. */
+  private refreshParsed(): void {
     const lines = this.computeFormatted();
+    if (this.parseValidLines === lines.length && this.parsedFresh) return;
+    this.parsedFresh = true;
     if (this.speakerWithLineBreak) {
       // A line break inside a speaker name splits its text line: no per-line reuse then.
       this.parseValidLines = 0;
       this.parsedBlocks = [];
       this.parsed = parseTranscriptData(this.getFormattedText());
-      this.cachedTranscriptData = this.parsed.slice();
-      return this.cachedTranscriptData;
+      this.keepRevealed(distinctBlocks(this.parsed, 0, []));
+      return;
     }
     const valid = Math.min(this.parseValidLines, lines.length);
     // Restart at the block that was open when the first changed line came (the block holding
@@ -387,11 +443,18 @@ export class TranscriptStore {
       this.parsedBlocks.length = 0;
     }
     const blockIndex = b >= 0 ? b : 0;
+    const itemStart = this.parsed.length;
     parseLines(lines, startLine, blockIndex, this.parsed, this.parsedBlocks);
     this.parseValidLines = lines.length;
-    // Callers keep the list (view state) while the store goes on truncating its own.
-    this.cachedTranscriptData = this.parsed.slice();
-    return this.cachedTranscriptData;
+    // Blocks before the restart keep their entries in the revealed list; the rest are read
+    // again from the items parsed now. A new list is made only when the set changed.
+    const old = this.revealed;
+    let cut = old.length;
+    while (cut > 0 && old[cut - 1] >= blockIndex) cut--;
+    const tail = distinctBlocks(this.parsed, itemStart, []);
+    if (cut + tail.length !== old.length || tail.some((v, i) => v !== old[cut + i])) {
+      this.revealed = old.slice(0, cut).concat(tail);
+    }
   }
 
   subscribe(listener: Listener): () => void {
@@ -563,6 +626,15 @@ function parseLines(
     }
   }
   if (open) closeBlock(out, open.speaker, open.text, blockIndex);
+}
+
+/** The distinct block indexes of items [from, end), appended to `out` (items come in block order). */
+function distinctBlocks(items: readonly TranscriptDisplayItem[], from: number, out: number[]): number[] {
+  for (let i = from; i < items.length; i++) {
+    const b = items[i].blockIndex;
+    if (out.length === 0 || out[out.length - 1] !== b) out.push(b);
+  }
+  return out;
 }
 
 export function parseTranscriptData(text: string): TranscriptDisplayItem[] {

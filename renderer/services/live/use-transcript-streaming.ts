@@ -1,6 +1,12 @@
 // Binds the page's transcript store to the toolbar's view state while a meeting is open.
+//
+// Per server message the hook reads only what does not grow with the meeting: the text form (kept
+// incrementally by the store), the line list (a new list of the store's own line records, so
+// unchanged lines keep their identity) and the revealed speaker blocks (the same list until the
+// set changes). The sentence list is derived only when someone reads `transcriptData`.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
+  parseTranscriptData,
   transcriptStore,
   type FormattedTranscriptEntry,
   type TranscriptDisplayItem,
@@ -9,37 +15,55 @@ import {
 export interface TranscriptStreamingState {
   displayedText: string;
   formattedEntries: FormattedTranscriptEntry[];
-  /** `parseTranscriptData(displayedText)`; the store keeps it incrementally. */
+  /** `parseTranscriptData(displayedText)`; made when read, once per text. */
   transcriptData: TranscriptDisplayItem[];
   revealedSpeakerBlocks: Set<number>;
   resetTranscript: () => void;
 }
 
+const NO_BLOCKS: readonly number[] = [];
+
+interface Shown {
+  text: string;
+  entries: FormattedTranscriptEntry[];
+  blocks: readonly number[];
+  /** The sentence list of `text`, from the store while it still holds that text. */
+  sentences: () => TranscriptDisplayItem[];
+}
+
+const EMPTY: Shown = { text: "", entries: [], blocks: NO_BLOCKS, sentences: () => [] };
+
+function readStore(): Shown {
+  const text = transcriptStore.getFormattedText();
+  let sentences: TranscriptDisplayItem[] | null = null;
+  return {
+    text,
+    entries: transcriptStore.getFormattedLines(),
+    blocks: transcriptStore.getRevealedSpeakerBlocks(),
+    sentences: () => {
+      sentences ??= transcriptStore.getFormattedText() === text ? transcriptStore.getTranscriptData() : parseTranscriptData(text);
+      return sentences;
+    },
+  };
+}
+
 export function useTranscriptStreaming(isActive: boolean, isRecording: boolean): TranscriptStreamingState {
-  const [displayedText, setDisplayedText] = useState("");
-  const [formattedEntries, setFormattedEntries] = useState<FormattedTranscriptEntry[]>([]);
-  const [transcriptData, setTranscriptData] = useState<TranscriptDisplayItem[]>([]);
+  const [shown, setShown] = useState<Shown>(EMPTY);
   const previousLength = useRef(0);
 
   useEffect(() => {
     if (!isActive) {
-      setDisplayedText("");
-      setFormattedEntries([]);
-      setTranscriptData([]);
+      setShown(EMPTY);
       transcriptStore.clear();
       return;
     }
-    const read = () => {
-      setDisplayedText(transcriptStore.getFormattedText());
-      setFormattedEntries(transcriptStore.getFormattedEntries());
-      // Read together with the text, so the sentence list always belongs to the shown text.
-      setTranscriptData(transcriptStore.getTranscriptData());
-    };
+    const read = () => setShown(readStore());
     const off = transcriptStore.subscribe(read);
     read();
     return off;
   }, [isActive, isRecording]);
 
+  const formattedEntries = shown.entries;
   useEffect(() => {
     const before = previousLength.current;
     if (isActive && before > 0 && formattedEntries.length === 0) {
@@ -52,14 +76,21 @@ export function useTranscriptStreaming(isActive: boolean, isRecording: boolean):
     previousLength.current = formattedEntries.length;
   }, [formattedEntries, isActive, isRecording]);
 
-  const revealedSpeakerBlocks = useMemo(() => new Set(transcriptData.map((d) => d.blockIndex)), [transcriptData]);
+  const revealedSpeakerBlocks = useMemo(() => new Set(shown.blocks), [shown.blocks]);
 
   const resetTranscript = useCallback(() => {
-    setDisplayedText("");
-    setFormattedEntries([]);
-    setTranscriptData([]);
+    setShown(EMPTY);
     transcriptStore.clear();
   }, []);
 
-  return { displayedText, formattedEntries, transcriptData, revealedSpeakerBlocks, resetTranscript };
+  const { sentences } = shown;
+  return {
+    displayedText: shown.text,
+    formattedEntries,
+    get transcriptData() {
+      return sentences();
+    },
+    revealedSpeakerBlocks,
+    resetTranscript,
+  };
 }
