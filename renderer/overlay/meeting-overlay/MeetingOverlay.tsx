@@ -218,6 +218,12 @@ export function MeetingOverlay(props: MeetingOverlayProps) {
   const firstSpaceId = selectedSpaceIds[0] || null;
   const reconnectFailed = connectionState === "reconnect_failed";
   const contentHidden = imagePreview.isOpen;
+  // Inert from an effect: the preview's own effects (inner ones run first) have taken the
+  // focused element to give it back on close before the content loses its focus.
+  const contentRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (contentRef.current) contentRef.current.inert = contentHidden;
+  }, [contentHidden]);
 
   return (
     <motion.div
@@ -233,7 +239,7 @@ export function MeetingOverlay(props: MeetingOverlayProps) {
       onPointerMove={drag.onPointerMove}
       onMouseDown={drag.onMouseDown}
     >
-      <div className={`meeting-overlay-content${contentHidden ? " is-hidden" : ""}`} inert={contentHidden} aria-hidden={contentHidden || undefined}>
+      <div ref={contentRef} className={`meeting-overlay-content${contentHidden ? " is-hidden" : ""}`} aria-hidden={contentHidden || undefined}>
         <TopBar
           isSaving={liveState?.isSaving === true}
           isPreparingPreview={end.isPreparingPreview}
