@@ -24,7 +24,7 @@ import { removeNoteAttachmentImage, upsertNoteAttachmentImage } from "./note-att
 import { resolveSelectedSpaces } from "./selected-spaces";
 import { useDraftSync } from "./useDraftSync";
 import { useEndMeeting } from "./useEndMeeting";
-import { useOverlayDragInteractions, useOverlayDragMode } from "./useOverlayDragInteractions";
+import { useOverlayDragInteractions } from "./useOverlayDragInteractions";
 import { useOverlayExpansion } from "./useOverlayExpansion";
 
 export const UNTITLED_NOTE_TITLE = "Untitled Note";
@@ -94,7 +94,6 @@ export function MeetingOverlay(props: MeetingOverlayProps) {
   const expansion = useOverlayExpansion();
   const { activateChatPanel, handleActivateChatPanel, handleDeactivateChatPanel } = expansion;
   const drag = useOverlayDragInteractions();
-  useOverlayDragMode();
 
   const isDraftHydrationReady = useDraftSync(
     sessionId,
