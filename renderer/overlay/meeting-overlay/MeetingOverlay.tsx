@@ -217,11 +217,18 @@ export function MeetingOverlay(props: MeetingOverlayProps) {
   const firstSpaceId = selectedSpaceIds[0] || null;
   const reconnectFailed = connectionState === "reconnect_failed";
   const contentHidden = imagePreview.isOpen;
-  // Inert from an effect: the preview's own effects (inner ones run first) have taken the
-  // focused element to give it back on close before the content loses its focus.
+  // Inert a frame after the preview opened: by then the preview has taken the focused element,
+  // to give it back on close, before the content loses its focus.
   const contentRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (contentRef.current) contentRef.current.inert = contentHidden;
+    const content = contentRef.current;
+    if (!content) return;
+    if (!contentHidden) {
+      content.inert = false;
+      return;
+    }
+    const frame = requestAnimationFrame(() => (content.inert = true));
+    return () => cancelAnimationFrame(frame);
   }, [contentHidden]);
 
   return (
