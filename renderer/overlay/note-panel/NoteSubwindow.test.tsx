@@ -117,6 +117,16 @@ describe("auto summary in the note panel", () => {
     expect(autoSummaryOn()).toBe(false);
   });
 
+  it("stays off at the first opening when the note already holds text, so a restored note is not written over", async () => {
+    render(<Harness noteContent={"## My own notes\n\nTyped before the overlay was re-created"} />);
+    await click(tab("Notes"));
+    expect(autoSummaryOn()).toBe(false);
+    expect(editorReadOnly()).toBe("false");
+    // The switch still turns it on by hand.
+    await click(autoSummary());
+    expect(autoSummaryOn()).toBe(true);
+  });
+
   it("goes off when recording stops", async () => {
     render(<Harness />);
     await click(tab("Notes"));

@@ -84,10 +84,14 @@ export function NoteSubwindow({
   }, [meetingSessionId, setAutoSummaryEnabled]);
 
   // 2. The note tab's first showing in a meeting turns auto summary on; later ones change nothing.
+  // A note that already holds text then came back with a re-created overlay (the user's own work,
+  // restored from the draft): the live summary would write over it, so auto summary stays off.
+  const noteContentRef = useRef(noteContent);
+  noteContentRef.current = noteContent;
   useEffect(() => {
     if (activeTab !== "note" || noteTabOpened.current) return;
     noteTabOpened.current = true;
-    setAutoSummaryEnabled(true);
+    if (noteContentRef.current.trim() === "") setAutoSummaryEnabled(true);
   }, [activeTab, setAutoSummaryEnabled]);
 
   // 3. Recording stopped (or not running at the first showing).
