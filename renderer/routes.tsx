@@ -9,7 +9,7 @@ import { MeetingOverlayWindowRoot } from "./overlay/MeetingOverlayWindowRoot";
 import { PreviewWindowRoot } from "./overlay/PreviewWindowRoot";
 import { QuitWarning } from "./overlay/QuitWarning";
 import { SpaceSuggestion } from "./overlay/SpaceSuggestion";
-import { SuggestedActionsWindowRoot } from "./overlay/SuggestedActionsWindowRoot";
+import { SuggestedActionsWindowRoot } from "./overlay/suggested-actions/SuggestedActionsWindowRoot";
 import { ProactiveSuggestionsWindowRoot, SettingsWindowRoot } from "./window-roots";
 
 export const WINDOW_ROUTES: Readonly<Record<string, ComponentType>> = Object.freeze({
