@@ -24,9 +24,24 @@ function readPayload(raw: unknown): SuggestionsUpdatePayload {
   };
 }
 
+// The host hands a new side window its kept display state as soon as the page has loaded, which
+// can be before the view's first effect runs: this window's page listens from the moment this
+// module runs, and the view starts from what came early.
+const early: { seen: boolean; payload: unknown } = { seen: false, payload: undefined };
+if (typeof location !== "undefined" && location.hash === "#suggested-actions") {
+  subscribeToHost("onSuggestionsUpdate", (payload) => {
+    early.seen = true;
+    early.payload = payload;
+  });
+}
+
 export function SuggestedActionsWindowRoot() {
-  const [update, setUpdate] = useState<SuggestionsUpdatePayload | null>(null);
-  useEffect(() => subscribeToHost("onSuggestionsUpdate", (payload) => setUpdate(readPayload(payload))), []);
+  const [update, setUpdate] = useState<SuggestionsUpdatePayload | null>(() => (early.seen ? readPayload(early.payload) : null));
+  useEffect(() => {
+    const off = subscribeToHost("onSuggestionsUpdate", (payload) => setUpdate(readPayload(payload)));
+    if (early.seen) setUpdate(readPayload(early.payload));
+    return off;
+  }, []);
   const onPick = useCallback((s: SuggestionEntry) => sendToHost("suggestionSelected", { text: s.prompt, action: s.action }), []);
   const onHoverChange = useCallback((hovering: boolean) => sendToHost("suggestionsHover", { hovering }), []);
   return (
