@@ -84,7 +84,7 @@ describe("the side window", () => {
     expect(host.functions.suggestionsHover.mock.calls).toEqual([[{ hovering: true }], [{ hovering: false }]]);
   });
 
-  it("a cut pill shows the whole prompt in its tooltip and wraps at its present width rounded up", () => {
+  it("a pill's tip is its whole prompt; a cut one wraps on hover at its present width rounded up", () => {
     const long = "Summarise every decision the team took about the launch budget";
     // jsdom lays nothing out: the text reports itself wider than its box, the pill 207.3 px wide.
     vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(function (this: HTMLElement) {
@@ -98,12 +98,22 @@ describe("the side window", () => {
     fireEvent.pointerEnter(pill(long));
     expect(pill(long).classList.contains("is-wrapped")).toBe(true);
     expect(pill(long).style.minWidth).toBe("208px");
-    expect(screen.getByRole("tooltip").textContent).toBe(long);
+    expect(pill(long).title).toBe(long);
     fireEvent.pointerLeave(pill(long));
     expect(pill(long).classList.contains("is-wrapped")).toBe(false);
     expect(pill(long).style.minWidth).toBe("");
 
     fireEvent.pointerEnter(pill("Short"));
     expect(pill("Short").classList.contains("is-wrapped")).toBe(false);
+  });
+
+  it("keeps an update that reaches the page before the view listens", async () => {
+    window.location.hash = "#suggested-actions";
+    vi.resetModules();
+    const { SuggestedActionsWindowRoot: FreshRoot } = await import("./SuggestedActionsWindowRoot");
+    host.emit("onSuggestionsUpdate", update({ suggestions: [entry("Came early", "search")] }));
+    render(<FreshRoot />);
+    expect(pill("Came early")).toBeTruthy();
+    window.location.hash = "";
   });
 });

@@ -4,7 +4,6 @@ import { Image, MessageCircle, Search, Sparkles, type LucideIcon } from "lucide-
 import { motion } from "motion/react";
 import { useLayoutEffect, useRef, useState } from "react";
 import type { SuggestionEntry } from "../../../bridge/payloads";
-import { TitleTooltip, useHoverTooltip } from "../tooltip";
 import { TEXT_MAX_WIDTH } from "./suggestion-rules";
 
 export function getSuggestionIconByAction(action: string): LucideIcon {
@@ -32,7 +31,6 @@ export function SuggestionPill({ suggestion, index, selected, onPick }: Suggesti
   const textRef = useRef<HTMLSpanElement>(null);
   const [isCut, setIsCut] = useState(false);
   const [wrapWidth, setWrapWidth] = useState<number | null>(null);
-  const tooltip = useHoverTooltip("above");
   const Icon = getSuggestionIconByAction(suggestion.action);
 
   // Measured on the single line only: a wrapped pill is cut by definition.
@@ -43,41 +41,36 @@ export function SuggestionPill({ suggestion, index, selected, onPick }: Suggesti
   }, [suggestion.prompt, wrapWidth]);
 
   const onEnter = () => {
-    tooltip.showFromElement(pillRef.current, suggestion.prompt);
     if (isCut && pillRef.current) setWrapWidth(Math.ceil(pillRef.current.getBoundingClientRect().width));
   };
-  const onLeave = () => {
-    tooltip.hide();
-    setWrapWidth(null);
-  };
+  const onLeave = () => setWrapWidth(null);
 
   return (
-    <>
-      <motion.button
-        ref={pillRef}
-        type="button"
-        layout
-        className={`suggestion-pill${selected ? " is-selected" : ""}${wrapWidth !== null ? " is-wrapped" : ""}`}
-        data-action={suggestion.action}
-        aria-label={suggestion.prompt}
-        style={wrapWidth !== null ? { minWidth: wrapWidth } : undefined}
-        initial={{ opacity: 0, x: 10 }}
-        animate={{ opacity: 1, x: 0 }}
-        transition={{ duration: 0.2, delay: 0.05 * index, layout: { duration: 0.25, delay: 0 } }}
-        onPointerEnter={onEnter}
-        onPointerLeave={onLeave}
-        onClick={(event) => {
-          event.stopPropagation();
-          event.preventDefault();
-          onPick(suggestion);
-        }}
-      >
-        <Icon className="suggestion-pill-icon" aria-hidden="true" size={14} strokeWidth={2} />
-        <span ref={textRef} className="suggestion-pill-text" style={{ maxWidth: TEXT_MAX_WIDTH }}>
-          {suggestion.prompt}
-        </span>
-      </motion.button>
-      <TitleTooltip {...tooltip.tooltipProps} />
-    </>
+    <motion.button
+      ref={pillRef}
+      type="button"
+      layout
+      className={`suggestion-pill${selected ? " is-selected" : ""}${wrapWidth !== null ? " is-wrapped" : ""}`}
+      data-action={suggestion.action}
+      aria-label={suggestion.prompt}
+      // The tip is the system's own: the window is only 220 px wide, too narrow for a drawn one.
+      title={suggestion.prompt}
+      style={wrapWidth !== null ? { minWidth: wrapWidth } : undefined}
+      initial={{ opacity: 0, x: 10 }}
+      animate={{ opacity: 1, x: 0 }}
+      transition={{ duration: 0.2, delay: 0.05 * index, layout: { duration: 0.25, delay: 0 } }}
+      onPointerEnter={onEnter}
+      onPointerLeave={onLeave}
+      onClick={(event) => {
+        event.stopPropagation();
+        event.preventDefault();
+        onPick(suggestion);
+      }}
+    >
+      <Icon className="suggestion-pill-icon" aria-hidden="true" size={14} strokeWidth={2} />
+      <span ref={textRef} className="suggestion-pill-text" style={{ maxWidth: TEXT_MAX_WIDTH }}>
+        {suggestion.prompt}
+      </span>
+    </motion.button>
   );
 }
