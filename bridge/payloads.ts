@@ -170,11 +170,81 @@ export interface MeetingOverlayInitialPayload {
   language?: string;
 }
 
-/** The main window's live meeting state, as the overlay receives it. */
-export type MeetingOverlayLiveState = OpaqueRecord;
+// The overlay window's geometry; the host's overlay window uses the first two.
+export const MEETING_OVERLAY_WINDOW_WIDTH = 460;
+export const MEETING_OVERLAY_WINDOW_HEIGHT = 683;
+export const MEETING_OVERLAY_TOPBAR_HEIGHT = 60;
+export const MEETING_OVERLAY_SUBWINDOW_COLLAPSED_HEIGHT = 57;
+export const MEETING_OVERLAY_SUBWINDOW_GAP = 8;
+/** Both panels closed: the top bar, two closed panels, the gap and the 16 pixels below. */
+export const MEETING_OVERLAY_WINDOW_NONE_HEIGHT =
+  MEETING_OVERLAY_TOPBAR_HEIGHT + 2 * MEETING_OVERLAY_SUBWINDOW_COLLAPSED_HEIGHT + MEETING_OVERLAY_SUBWINDOW_GAP + 16;
 
-/** The overlay's draft (note, chat, input, attachments); opaque to the host. */
-export type MeetingOverlayDraftState = OpaqueRecord;
+export type MeetingConnectionState = "connected" | "reconnecting" | "reconnect_failed";
+export type QuietReminderKind = "transcript_quiet" | "transcript_quiet_autopause" | "meeting_ended_paused" | "end_meeting_no_activity";
+
+/** One line of the live transcript as the windows show it. */
+export interface FormattedTranscriptEntryRecord {
+  speaker: string;
+  isMic: boolean;
+  text: string;
+  isFinal: boolean;
+  id: string;
+}
+
+/**
+ * The main window's live meeting state, as the overlay receives it. Every field is optional
+ * for a reader (an absent one takes the overlay's default); the sender may add more.
+ */
+export interface MeetingOverlayLiveState extends OpaqueRecord {
+  readonly isRecording?: boolean;
+  readonly isSaving?: boolean;
+  readonly connectionState?: MeetingConnectionState | string;
+  readonly formattedEntries?: readonly FormattedTranscriptEntryRecord[];
+  readonly visualUnderstandingEnabled?: boolean;
+  readonly quietReminderVisible?: boolean;
+  readonly quietReminderKind?: QuietReminderKind | string;
+  readonly quietReminderCountdownDeadlineAtMs?: number | null;
+  readonly onboardingHighlightNoteTab?: boolean;
+  readonly onboardingHighlightEndMeeting?: boolean;
+}
+
+/** An image attached to the note. */
+export interface NoteAttachedImageRecord {
+  imageUrl: string;
+  inventoryId?: string;
+}
+
+/** An image or a link attached to the chat quote. */
+export interface QuotedAttachmentRecord {
+  kind: "image" | "link";
+  inventoryId?: string;
+  imageUrl?: string;
+  url?: string;
+  title?: string;
+}
+
+/** A chat message as the draft keeps it: no error mark, the module or null. */
+export interface DraftChatMessage {
+  id: string;
+  text: string;
+  sender: "user" | "system";
+  type: string;
+  quote?: string;
+  attachments?: QuotedAttachmentRecord[];
+  module: unknown;
+}
+
+/** The overlay's unsaved work; the host stores it and gives it back to a new overlay of the session. */
+export interface MeetingOverlayDraftState {
+  noteTitle: string;
+  noteContent: string;
+  noteAttachedImages: NoteAttachedImageRecord[];
+  chatMessages: DraftChatMessage[];
+  chatInputValue: string;
+  selectedAction: string;
+  quotedAttachments: QuotedAttachmentRecord[];
+}
 
 export interface MeetingOverlayReconnectContext {
   sessionId: string;
@@ -192,16 +262,20 @@ export interface MeetingPowerLifecycleEvent {
   type: "suspend" | "resume" | "unlock-screen";
 }
 
+/** The note handed to the review window, in the order the overlay writes the fields. */
 export interface PreviewWindowPayload {
   noteTitle: string;
-  noteContent: unknown;
-  initialTemplate?: unknown;
-  meetingSessionId: string;
+  noteContent: string;
+  initialTemplate?: "Original" | "Enhanced";
+  /** Absent when the overlay had no session. */
+  meetingSessionId?: string;
   meetingStartedAtMs: number;
   meetingDurationMs: number;
   selectedSpaceIds: string[];
   selectedSpaces: SpacePreview[];
-  transcriptEntries?: unknown[];
+  /** Left out when the main window sends the payload again after the space selector. */
+  transcriptEntries?: FormattedTranscriptEntryRecord[];
+  /** Added by the host for the onboarding demo. */
   isOnboarding?: boolean;
 }
 

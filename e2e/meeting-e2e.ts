@@ -6,6 +6,7 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Locator } from "playwright-core";
 import { expect } from "vitest";
 import type { MeetingConnection } from "../dev/backend/meeting-socket";
 import { ARTIFACTS_DIR, useE2E, type E2E } from "./harness";
@@ -59,4 +60,12 @@ export const audioChunks = (c: MeetingConnection) => c.received.filter((f) => f.
 export async function overlayShot(t: E2E, name: string): Promise<void> {
   await t.windowElement("meeting-overlay").screenshot({ path: path.join(ARTIFACTS_DIR, `${name}-overlay.png`) });
   await t.screenshot(name);
+}
+
+/** Clicks in the overlay the way a user's pointer does: the overlay is click-through while the
+ *  pointer is outside it and takes clicks again once it saw the pointer come in. */
+export async function clickInOverlay(t: E2E, target: Locator): Promise<void> {
+  await target.hover({ force: true });
+  await expect.poll(() => t.windowElement("meeting-overlay").getAttribute("data-ignore-mouse")).toBe("false");
+  await target.click();
 }

@@ -5,7 +5,7 @@ import { App } from "./main-window/App";
 import { SpaceSelectorWindowRoot } from "./main-window/space-selector/SpaceSelectorWindowRoot";
 import { TooltipWindowRoot } from "./main-window/TooltipWindowRoot";
 import { MeetingDetected } from "./overlay/MeetingDetected";
-import { MeetingOverlayWindowRoot } from "./overlay/MeetingOverlayWindowRoot";
+import { MeetingOverlayWindowRoot } from "./overlay/meeting-overlay/MeetingOverlayWindowRoot";
 import { PreviewWindowRoot } from "./overlay/PreviewWindowRoot";
 import { QuitWarning } from "./overlay/QuitWarning";
 import { SpaceSuggestion } from "./overlay/SpaceSuggestion";

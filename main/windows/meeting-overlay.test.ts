@@ -38,7 +38,7 @@ const payloadFor = (sessionId: string, extra: Partial<MeetingOverlayInitialPaylo
 
 const previewPayload: PreviewWindowPayload = {
   noteTitle: "Weekly",
-  noteContent: { sections: [] },
+  noteContent: "",
   meetingSessionId: "s-1",
   meetingStartedAtMs: 1_700_000_000_000,
   meetingDurationMs: 60_000,

@@ -21,7 +21,7 @@ export const OVERLAY_PAYLOAD: MeetingOverlayInitialPayload = {
 
 const PREVIEW_PAYLOAD: PreviewWindowPayload = {
   noteTitle: "Weekly",
-  noteContent: { sections: [] },
+  noteContent: "",
   meetingSessionId: "tray-session",
   meetingStartedAtMs: 1_700_000_000_000,
   meetingDurationMs: 60_000,

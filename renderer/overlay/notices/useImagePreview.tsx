@@ -26,6 +26,7 @@ export const isPreviewImageAttached = (attachments: readonly QuotedAttachment[],
 
 export function useImagePreview({ quotedAttachments, setQuotedAttachments }: ImagePreviewOptions): {
   openImagePreview(items: ImagePreviewItem[], index: number): void;
+  isOpen: boolean;
   preview: ReactNode;
 } {
   const [state, setState] = useState<{ items: ImagePreviewItem[]; index: number } | null>(null);
@@ -56,5 +57,5 @@ export function useImagePreview({ quotedAttachments, setQuotedAttachments }: Ima
       ) : null}
     </AnimatePresence>
   );
-  return { openImagePreview, preview };
+  return { openImagePreview, isOpen: state !== null, preview };
 }

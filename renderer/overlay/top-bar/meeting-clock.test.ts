@@ -9,6 +9,7 @@ describe("the meeting clock", () => {
     [3_600_000, "01:00:00"],
     [100 * 3_600_000, "100:00:00"],
     [-5000, "00:00"],
+    [Number.NaN, "00:00"],
   ])("%i ms reads %s", (ms, label) => {
     expect(formatMeetingDuration(ms)).toBe(label);
   });
