@@ -7,7 +7,7 @@
 import { describe, expect, it } from "vitest";
 import { meetingSocketControl } from "../dev/backend/meeting-socket";
 import { signInNewUser, type E2E } from "./harness";
-import { audioChunks, controls, startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
+import { audioChunks, clickInOverlay, controls, startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
 
 const e2e = useMeetingE2E();
 
@@ -65,7 +65,8 @@ describe("finishing a meeting on the web desktop", () => {
     expect(controls(socket).slice(before)).toEqual(["pause"]);
     // Recording again: the rebuilt capture starts and both sources flow once more.
     const chunksBefore = audioChunks(socket).length;
-    await overlay.getByRole("button", { name: "Resume recording" }).click();
+    // The pointer was on the desktop's buttons, so the overlay is click-through until it comes in.
+    await clickInOverlay(t, overlay.getByRole("button", { name: "Resume recording" }));
     await expect.poll(() => overlay.getByRole("button", { name: "Pause recording" }).getAttribute("aria-pressed")).toBe("true");
     await expect.poll(() => controls(socket).slice(before)).toEqual(["pause", "resume"]);
     await expect

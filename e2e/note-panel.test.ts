@@ -5,7 +5,7 @@
 // and shows whole in its tip.
 import { describe, expect, it } from "vitest";
 import { signInNewUser } from "./harness";
-import { overlayShot, startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
+import { clickInOverlay, overlayShot, startMeetingFromRecordButton, useMeetingE2E } from "./meeting-e2e";
 
 const e2e = useMeetingE2E();
 
@@ -81,7 +81,8 @@ describe("the note panel in a meeting", () => {
     await expect.poll(async () => (await panel.boundingBox())!.height, { timeout: 5000 }).toBe(57);
     expect(await panel.locator(".note-subwindow-body").getAttribute("aria-hidden")).toBe("true");
     await overlayShot(t, "note-panel-closed");
-    await overlay.getByRole("button", { name: "Expand note panel" }).click();
+    // Both panels closed, the window shrank under the pointer, which left it click-through.
+    await clickInOverlay(t, overlay.getByRole("button", { name: "Expand note panel" }));
     await expect.poll(async () => (await panel.boundingBox())!.height, { timeout: 5000 }).toBeGreaterThan(300);
   }, 120_000);
 });

@@ -26,7 +26,7 @@ import { resolveSelectedSpaces } from "./selected-spaces";
 import { transcriptSuggestionSignal, transcriptWordCount } from "./transcript-signals";
 import { useDraftSync } from "./useDraftSync";
 import { useEndMeeting } from "./useEndMeeting";
-import { useOverlayDragInteractions, useOverlayDragMode } from "./useOverlayDragInteractions";
+import { useOverlayDragInteractions } from "./useOverlayDragInteractions";
 import { useOverlayExpansion } from "./useOverlayExpansion";
 
 export const UNTITLED_NOTE_TITLE = "Untitled Note";
@@ -96,7 +96,6 @@ export function MeetingOverlay(props: MeetingOverlayProps) {
   const expansion = useOverlayExpansion();
   const { activateChatPanel, handleActivateChatPanel, handleDeactivateChatPanel } = expansion;
   const drag = useOverlayDragInteractions();
-  useOverlayDragMode();
 
   const isDraftHydrationReady = useDraftSync(
     sessionId,
@@ -238,6 +237,19 @@ export function MeetingOverlay(props: MeetingOverlayProps) {
   const firstSpaceId = selectedSpaceIds[0] || null;
   const reconnectFailed = connectionState === "reconnect_failed";
   const contentHidden = imagePreview.isOpen;
+  // Inert a frame after the preview opened: by then the preview has taken the focused element,
+  // to give it back on close, before the content loses its focus.
+  const contentRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const content = contentRef.current;
+    if (!content) return;
+    if (!contentHidden) {
+      content.inert = false;
+      return;
+    }
+    const frame = requestAnimationFrame(() => (content.inert = true));
+    return () => cancelAnimationFrame(frame);
+  }, [contentHidden]);
 
   return (
     <motion.div
@@ -253,7 +265,7 @@ export function MeetingOverlay(props: MeetingOverlayProps) {
       onPointerMove={drag.onPointerMove}
       onMouseDown={drag.onMouseDown}
     >
-      <div className={`meeting-overlay-content${contentHidden ? " is-hidden" : ""}`} inert={contentHidden} aria-hidden={contentHidden || undefined}>
+      <div ref={contentRef} className={`meeting-overlay-content${contentHidden ? " is-hidden" : ""}`} aria-hidden={contentHidden || undefined}>
         <TopBar
           isSaving={liveState?.isSaving === true}
           isPreparingPreview={end.isPreparingPreview}

@@ -313,4 +313,18 @@ describe("layout, analytics and drag mode", () => {
     cleanup();
     expect(calls("meetingOverlaySetDragMode").at(-1)).toEqual([false]);
   });
+
+  it("the pointer's leave makes the window click-through, except the leave a drag's start brings", async () => {
+    await open({ initialPayload: PAYLOAD });
+    const overlay = screen.getByTestId("meeting-overlay");
+    fireEvent.pointerLeave(overlay);
+    fireEvent.pointerMove(overlay);
+    expect(calls("setWindowIgnoreMouseEvents")).toEqual([[true], [false]]);
+    act(() => document.dispatchEvent(new Event("dragstart")));
+    fireEvent.pointerLeave(overlay);
+    act(() => document.dispatchEvent(new Event("drop")));
+    expect(calls("setWindowIgnoreMouseEvents")).toEqual([[true], [false]]);
+    fireEvent.pointerLeave(overlay);
+    expect(calls("setWindowIgnoreMouseEvents").at(-1)).toEqual([true]);
+  });
 });

@@ -8,7 +8,8 @@ import { useWindowDrag } from "../../ui/useWindowDrag";
 /** After a drag ends, the window stays lowered this long, so that a drop's own work sees no level change. */
 export const DRAG_MODE_RESTORE_MS = 100;
 
-export function useOverlayDragMode(): void {
+/** `active` is true from a drag's start in the page until its end or drop. */
+export function useOverlayDragMode(active?: { current: boolean }): void {
   useEffect(() => {
     let restore: ReturnType<typeof setTimeout> | null = null;
     const cancel = () => {
@@ -17,10 +18,12 @@ export function useOverlayDragMode(): void {
     };
     const onDragStart = () => {
       cancel();
+      if (active) active.current = true;
       sendToHost("meetingOverlaySetDragMode", true);
     };
     const onDragEnd = () => {
       cancel();
+      if (active) active.current = false;
       restore = setTimeout(() => {
         restore = null;
         sendToHost("meetingOverlaySetDragMode", false);
@@ -34,19 +37,25 @@ export function useOverlayDragMode(): void {
       document.removeEventListener("dragend", onDragEnd, true);
       document.removeEventListener("drop", onDragEnd, true);
       cancel();
+      if (active) active.current = false;
       sendToHost("meetingOverlaySetDragMode", false);
     };
-  }, []);
+  }, [active]);
 }
 
 export function useOverlayDragInteractions() {
   const { isDragging, handleDragMouseDown } = useWindowDrag();
   const clickThrough = useRef(false);
+  // The browser ends pointer events when a drag starts, with a leave; the pointer is still over
+  // the overlay then, and a click-through window would lose the drop.
+  const pageDrag = useRef(false);
+  useOverlayDragMode(pageDrag);
   const onPointerEnter = useCallback(() => {
     clickThrough.current = false;
     sendToHost("setWindowIgnoreMouseEvents", false);
   }, []);
   const onPointerLeave = useCallback(() => {
+    if (pageDrag.current) return;
     clickThrough.current = true;
     sendToHost("setWindowIgnoreMouseEvents", true);
   }, []);
