@@ -349,18 +349,32 @@ export type SpaceSuggestionDecision =
 
 // --- Suggested actions, onboarding, proactive suggestions --------------------------------------
 
+/** What a suggested action asks the agent to do, and where a search looks. */
+export type SuggestionAction = "auto" | "chat" | "search" | "image";
+export type SuggestionSearchLevel = "auto" | "internal" | "web";
+
+export interface SuggestionEntry {
+  action: SuggestionAction;
+  search_level: SuggestionSearchLevel;
+  prompt: string;
+}
+
+/** The suggested actions' display state, from the overlay to the side window. */
 export interface SuggestionsUpdatePayload {
   visible: boolean;
   quotedText: string | null;
-  position?: unknown;
-  selectedAction?: unknown;
-  suggestions: unknown[];
-  isLoading?: boolean;
+  /** Screen position of the quote's bottom-left corner; carried along, read by no one. */
+  position?: { x: number; y: number };
+  /** The chat mode when it is one a pill can have; null for "auto". */
+  selectedAction: Exclude<SuggestionAction, "auto"> | null;
+  suggestions: SuggestionEntry[];
+  isLoading: boolean;
 }
 
+/** A pill picked in the side window. */
 export interface SuggestionSelectedPayload {
   text: string;
-  action: unknown;
+  action: SuggestionAction;
 }
 
 export interface SuggestionsHoverPayload {

@@ -11,7 +11,14 @@ const e2e = useE2E();
 
 const WORK_AREA = { x: 0, y: MENU_BAR_HEIGHT, width: 1920, height: 1080 - MENU_BAR_HEIGHT };
 const OVERLAY_PAYLOAD = { sessionId: "e2e-side-windows", selectedSpaceIds: [], selectedSpaces: [], meetingStartedAtMs: Date.now() };
-const SUGGESTIONS = { visible: true, quotedText: null, suggestions: ["Ask about the budget", "Summarise the decision"] };
+const suggestion = (prompt: string) => ({ action: "chat", search_level: "auto", prompt });
+const SUGGESTIONS = {
+  visible: true,
+  quotedText: null,
+  selectedAction: null,
+  suggestions: [suggestion("Ask about the budget"), suggestion("Summarise the decision")],
+  isLoading: false,
+};
 
 type Bridge = {
   MAINFUNCTIONS: Record<string, (...args: unknown[]) => unknown>;
@@ -108,7 +115,7 @@ describe("side windows on the web desktop", () => {
         w.MAINEVENTS.onSuggestionSelected((payload) => w.picked!.push(payload));
       });
 
-    await e2e().call("meeting-overlay", "suggestionsUpdate", { ...SUGGESTIONS, suggestions: ["Ask about the budget"] });
+    await e2e().call("meeting-overlay", "suggestionsUpdate", { ...SUGGESTIONS, suggestions: [suggestion("Ask about the budget")] });
     // The popup's page, once loaded, gets the update and the popup shows. The placeholder view
     // starts listening only after its page has loaded, so it shows the next update, which the
     // overlay's suggestions hook sends whenever its suggestions change.
@@ -126,6 +133,6 @@ describe("side windows on the web desktop", () => {
     await pick.click();
     await expect
       .poll(() => t.windowFrame("meeting-overlay").locator(":root").evaluate(() => (window as Picked).picked))
-      .toEqual([{ text: "Summarise the decision", action: null }]);
+      .toEqual([{ text: "Summarise the decision", action: "chat" }]);
   });
 });

@@ -9,7 +9,7 @@ import { MeetingOverlayWindowRoot } from "./overlay/meeting-overlay/MeetingOverl
 import { PreviewWindowRoot } from "./overlay/preview/PreviewWindowRoot";
 import { QuitWarning } from "./overlay/prompts/QuitWarning";
 import { SpaceSuggestion } from "./overlay/prompts/SpaceSuggestion";
-import { SuggestedActionsWindowRoot } from "./overlay/SuggestedActionsWindowRoot";
+import { SuggestedActionsWindowRoot } from "./overlay/suggested-actions/SuggestedActionsWindowRoot";
 import { ProactiveSuggestionsWindowRoot } from "./overlay/proactive/ProactiveSuggestionsWindowRoot";
 import { SettingsWindowRoot } from "./window-roots";
 

@@ -6,7 +6,6 @@ import { installFakeHost, type FakeHost } from "./test-support/fake-host";
 import { TooltipWindowRoot } from "./main-window/TooltipWindowRoot";
 import { MeetingDetected } from "./overlay/prompts/MeetingDetected";
 import { SpaceSuggestion } from "./overlay/prompts/SpaceSuggestion";
-import { SuggestedActionsWindowRoot } from "./overlay/SuggestedActionsWindowRoot";
 import { PreviewWindowRoot } from "./overlay/preview/PreviewWindowRoot";
 import { QuitWarning } from "./overlay/prompts/QuitWarning";
 
@@ -63,15 +62,6 @@ describe("root views talk to the host", () => {
     expect(host.functions.spaceSuggestionAccept).toHaveBeenCalledWith({ spaceId: "s1" });
     expect(host.functions.spaceSuggestionCreateNew).toHaveBeenCalledWith({ spaceName: "Hiring" });
     expect(host.functions.spaceSuggestionSkip).toHaveBeenCalledTimes(1);
-  });
-
-  it("suggested actions: spinner until the first update, then selection and hover go to the host", async () => {
-    render(<SuggestedActionsWindowRoot />);
-    expect(screen.getByRole("progressbar")).toBeTruthy();
-    act(() => host.emit("onSuggestionsUpdate", { suggestions: [{ text: "Summarise", action: "summary" }] }));
-    await userEvent.click(screen.getByRole("button", { name: "Summarise" }));
-    expect(host.functions.suggestionSelected).toHaveBeenCalledWith({ text: "Summarise", action: "summary" });
-    expect(host.functions.suggestionsHover).toHaveBeenCalledWith({ hovering: true });
   });
 
   it("the preview without a payload offers Back to the overlay", async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import type { SuggestionsUpdatePayload } from "../../bridge/payloads";
+import type { SuggestionEntry, SuggestionsUpdatePayload } from "../../bridge/payloads";
 import { senderRoles } from "../bridge/roles";
 import type { FakeWindow } from "../platform/fake";
 import { createBoundsCache } from "./bounds";
@@ -27,12 +27,15 @@ const rig = useSmallWindows();
 let overlay: FakeWindow;
 let log: MockInstance<typeof console.log>;
 
+const entry = (prompt: string): SuggestionEntry => ({ action: "chat", search_level: "auto", prompt });
 const shown = (quotedText: string | null = null): SuggestionsUpdatePayload => ({
   visible: true,
   quotedText,
-  suggestions: ["Ask about the budget", "Summarise"],
+  selectedAction: null,
+  suggestions: [entry("Ask about the budget"), entry("Summarise")],
+  isLoading: false,
 });
-const hiddenUpdate: SuggestionsUpdatePayload = { visible: false, quotedText: null, suggestions: [] };
+const hiddenUpdate: SuggestionsUpdatePayload = { visible: false, quotedText: null, selectedAction: null, suggestions: [], isLoading: false };
 
 function update(from: FakeWindow, payload: SuggestionsUpdatePayload): void {
   rig.fake.bridge.emitSend(from.page, "SUGGESTIONS_UPDATE", payload);
@@ -120,11 +123,11 @@ describe("the popup beside the overlay", () => {
   it("sends only the latest update once its page is ready, and shows it when that one is visible", () => {
     update(overlay, shown());
     const win = popup()!;
-    update(overlay, { ...shown(), suggestions: ["only this one"] });
+    update(overlay, { ...shown(), suggestions: [entry("only this one")] });
     expect(win.page.sentOn("SUGGESTIONS_UPDATE")).toEqual([]);
     expect(win.visible).toBe(false);
     ready();
-    expect(win.page.sentOn("SUGGESTIONS_UPDATE")).toEqual([[{ ...shown(), suggestions: ["only this one"] }]]);
+    expect(win.page.sentOn("SUGGESTIONS_UPDATE")).toEqual([[{ ...shown(), suggestions: [entry("only this one")] }]]);
     expect(win.visible).toBe(true);
     expect(win.focused).toBe(false);
   });

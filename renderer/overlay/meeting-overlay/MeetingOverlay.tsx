@@ -20,8 +20,10 @@ import { ReconnectFailedOverlay } from "../notices/ReconnectFailedOverlay";
 import { useImagePreview } from "../notices/useImagePreview";
 import { formatMeetingDuration, getElapsedMeetingDurationMs } from "../top-bar/meeting-clock";
 import { TopBar } from "../top-bar/TopBar";
+import { useSuggestedActions } from "../suggested-actions/useSuggestedActions";
 import { removeNoteAttachmentImage, upsertNoteAttachmentImage } from "./note-attachments";
 import { resolveSelectedSpaces } from "./selected-spaces";
+import { transcriptSuggestionSignal, transcriptWordCount } from "./transcript-signals";
 import { useDraftSync } from "./useDraftSync";
 import { useEndMeeting } from "./useEndMeeting";
 import { useOverlayDragInteractions } from "./useOverlayDragInteractions";
@@ -88,8 +90,8 @@ export function MeetingOverlay(props: MeetingOverlayProps) {
   const [selectedAction, setSelectedAction] = useState<ChatMode>("auto");
   const [quotedText, setQuotedText] = useState<string | null>(null);
   const [quotedAttachments, setQuotedAttachments] = useState<QuotedAttachment[]>([]);
-  const [, setSelectionRect] = useState<QuoteCapture["rect"] | null>(null);
-  const [autoSubmitSignal] = useState(0);
+  const [selectionRect, setSelectionRect] = useState<QuoteCapture["rect"] | null>(null);
+  const [autoSubmitSignal, setAutoSubmitSignal] = useState(0);
 
   const expansion = useOverlayExpansion();
   const { activateChatPanel, handleActivateChatPanel, handleDeactivateChatPanel } = expansion;
@@ -150,6 +152,25 @@ export function MeetingOverlay(props: MeetingOverlayProps) {
 
   // The live transcript. (Its suggestion inputs, transcript-signals.ts, feed the suggested actions.)
   const formattedEntries = (Array.isArray(liveState?.formattedEntries) ? liveState.formattedEntries : NO_ENTRIES) as readonly FormattedTranscriptEntry[];
+  const wordCount = useMemo(() => transcriptWordCount(formattedEntries), [formattedEntries]);
+  const suggestionSignal = useMemo(() => transcriptSuggestionSignal(formattedEntries), [formattedEntries]);
+  const requestChatAutoSubmit = useCallback(() => setAutoSubmitSignal((n) => n + 1), []);
+  const suggested = useSuggestedActions({
+    meetingSessionId: sessionId,
+    noteContent,
+    quotedText,
+    selectionRect,
+    transcriptWordCount: wordCount,
+    transcriptSuggestionSignal: suggestionSignal,
+    isBottomExpanded: expansion.isChatExpanded,
+    selectedAction,
+    setChatInputValue,
+    setSelectedAction,
+    clearQuotedSelection,
+    isOnboarding,
+    activateChatPanel,
+    onAutoSubmitChat: requestChatAutoSubmit,
+  });
 
   // Spaces.
   const selectedSpaceIds = useMemo(
@@ -213,7 +234,6 @@ export function MeetingOverlay(props: MeetingOverlayProps) {
   }, [isOnboarding, activateChatPanel]);
 
   const setChatExpanded = useCallback((open: boolean) => (open ? handleActivateChatPanel() : handleDeactivateChatPanel()), [handleActivateChatPanel, handleDeactivateChatPanel]);
-  const noop = useCallback(() => {}, []);
   const firstSpaceId = selectedSpaceIds[0] || null;
   const reconnectFailed = connectionState === "reconnect_failed";
   const contentHidden = imagePreview.isOpen;
@@ -297,12 +317,12 @@ export function MeetingOverlay(props: MeetingOverlayProps) {
             setInputValue={setChatInputValue}
             selectedAction={selectedAction}
             setSelectedAction={setSelectedAction}
-            onClearSuggestions={noop}
-            onInputFocusChange={noop}
-            onActionHoverTrigger={noop}
-            onActionTrigger={noop}
-            onActionIconHoverChange={noop}
-            onActionIconClick={noop}
+            onClearSuggestions={suggested.clearSuggestions}
+            onInputFocusChange={suggested.handleInputFocusChange}
+            onActionHoverTrigger={suggested.triggerSuggestions}
+            onActionTrigger={suggested.refreshSuggestions}
+            onActionIconHoverChange={suggested.handleActionIconHoverChange}
+            onActionIconClick={suggested.handleActionIconClick}
             spaceId={firstSpaceId}
             meetingSessionId={sessionId}
             noteAttachedImages={noteAttachedImages}
