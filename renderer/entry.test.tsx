@@ -33,7 +33,8 @@ afterEach(() => {
 
 const ROUTE_TEST_IDS: Array<[string, string]> = [
   ["#space-selector", "space-selector-root"],
-  ["#meeting-overlay", "meeting-overlay-root"],
+  // Without a meeting from the host the overlay's root shows its loading view.
+  ["#meeting-overlay", "meeting-overlay-loading"],
   ["#preview-window", "preview-window-root"],
   ["#suggested-actions", "suggested-actions-root"],
   ["#tooltip", "tooltip-root"],
