@@ -1,24 +1,19 @@
 // The small windows beside the meeting on the web desktop, driven over the bridge from the frames
 // the way the views use it: the toolbar opens the settings window centred on the primary display,
 // the global shortcut's key toggles the proactive-suggestions window only while an overlay
-// session is open, and a suggestions update from the overlay shows the suggested-actions popup
+// session is open, and the overlay's chat input, focused, shows the suggested-actions popup
 // beside it, whose choice comes back to the overlay.
 import { describe, expect, it } from "vitest";
 import { MENU_BAR_HEIGHT } from "../main/platform/web/host/settings";
 import { signInNewUser, useE2E, type Bounds } from "./harness";
+import { clickInOverlay } from "./meeting-e2e";
 
 const e2e = useE2E();
 
 const WORK_AREA = { x: 0, y: MENU_BAR_HEIGHT, width: 1920, height: 1080 - MENU_BAR_HEIGHT };
 const OVERLAY_PAYLOAD = { sessionId: "e2e-side-windows", selectedSpaceIds: [], selectedSpaces: [], meetingStartedAtMs: Date.now() };
 const suggestion = (prompt: string) => ({ action: "chat", search_level: "auto", prompt });
-const SUGGESTIONS = {
-  visible: true,
-  quotedText: null,
-  selectedAction: null,
-  suggestions: [suggestion("Ask about the budget"), suggestion("Summarise the decision")],
-  isLoading: false,
-};
+const SUGGESTIONS = [suggestion("Ask about the budget"), suggestion("Summarise the decision")];
 
 type Bridge = {
   MAINFUNCTIONS: Record<string, (...args: unknown[]) => unknown>;
@@ -93,7 +88,7 @@ describe("side windows on the web desktop", () => {
     expect(outsideMeetingPresses()).toBe(1);
   });
 
-  it("an update from the overlay shows the suggested-actions popup 12 px to its left, and a click there reaches the overlay", async () => {
+  it("the chat input's focus shows the suggested-actions popup 12 px to its left, and a click there reaches the overlay", async () => {
     const t = e2e();
     // The overlay of the previous scenario is open; it stands where its slide-in ends.
     let last = "";
@@ -115,12 +110,13 @@ describe("side windows on the web desktop", () => {
         w.MAINEVENTS.onSuggestionSelected((payload) => w.picked!.push(payload));
       });
 
-    await e2e().call("meeting-overlay", "suggestionsUpdate", { ...SUGGESTIONS, suggestions: [suggestion("Ask about the budget")] });
-    // The popup's page, once loaded, gets the update and the popup shows. The placeholder view
-    // starts listening only after its page has loaded, so it shows the next update, which the
-    // overlay's suggestions hook sends whenever its suggestions change.
+    // The overlay's own suggestions hook decides what the popup shows (it runs on the chat
+    // input's focus, and the host hands the focus back to it whenever the popup shows), so the
+    // popup is reached the way a user reaches it: focus the chat input, and the backend's
+    // suggestions for this meeting come back as pills.
+    t.backend.inject({ method: "POST", path: "/v1/meeting-sessions/live-suggestions", times: 20, reply: { status: 200, json: { data: { suggestions: SUGGESTIONS } } } });
+    await clickInOverlay(t, t.windowFrame("meeting-overlay").getByPlaceholder("Ask anything..."));
     await expect.poll(() => e2e().isShown("suggested-actions")).toBe(true);
-    await e2e().call("meeting-overlay", "suggestionsUpdate", SUGGESTIONS);
     const popup = await t.windowBounds("suggested-actions");
     expect(popup).toEqual({ x: overlay.x - 12 - 220, y: bottomRight(overlay).y - 420, width: 220, height: 420 });
     expect(await t.windowElement("suggested-actions").getAttribute("data-ignore-mouse")).toBe("true");
