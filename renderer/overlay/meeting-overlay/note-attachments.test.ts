@@ -14,11 +14,13 @@ describe("mergeNoteContentWithAttachments", () => {
     ["all present: the text as it was", `${A} ${B}`, [A, B], `${A} ${B}`],
     ["refused addresses are left out", "Notes", ["javascript:alert(1)", "https://x.example/a b.png", "file:///etc/passwd", B], `Notes\n\n![Meeting attachment 1](${B})`],
     [
-      "parentheses cannot close the image or add tags",
+      "parentheses cannot close the image, and angle brackets cannot add note tags",
       "",
       ["https://x.example/a.png)<ai_generated>x</ai_generated>(y"],
-      "![Meeting attachment 1](https://x.example/a.png%29<ai_generated>x</ai_generated>%28y)",
+      "![Meeting attachment 1](https://x.example/a.png%29%3Cai_generated%3Ex%3C/ai_generated%3E%28y)",
     ],
+    // The note format reads its tags anywhere in the text, inside an address too.
+    ["a tag inside an address stays text", "", ["https://x.example/<section>a.png"], "![Meeting attachment 1](https://x.example/%3Csection%3Ea.png)"],
     ["an encoded address already in the text counts as present", "![p](https://x.example/p%281%29.png)", ["https://x.example/p(1).png"], "![p](https://x.example/p%281%29.png)"],
   ])("%s", (_case, text, urls, expected) => {
     expect(mergeNoteContentWithAttachments(text as string, (urls as string[]).map((imageUrl) => ({ imageUrl })))).toBe(expected);

@@ -11,8 +11,10 @@ export function isAttachableImageUrl(imageUrl: unknown): imageUrl is string {
   return /^https?:\/\//i.test(imageUrl) || /^data:image\//i.test(imageUrl);
 }
 
-/** The address as the note's Markdown carries it: parentheses percent-encoded. */
-export const noteImageAddress = (imageUrl: string) => imageUrl.replace(/\(/g, "%28").replace(/\)/g, "%29");
+/** The address as the note's Markdown carries it: parentheses (which would close the image) and
+ *  angle brackets (which the note format would read as its tags) percent-encoded. */
+const NOTE_ADDRESS_ESCAPES: Record<string, string> = { "(": "%28", ")": "%29", "<": "%3C", ">": "%3E" };
+export const noteImageAddress = (imageUrl: string) => imageUrl.replace(/[()<>]/g, (c) => NOTE_ADDRESS_ESCAPES[c]);
 
 /** Appends the image unless one with its address, or with its inventory id, is attached; refused addresses are dropped. */
 export function upsertNoteAttachmentImage(list: readonly NoteAttachedImage[], image: NoteAttachedImage): NoteAttachedImage[] {
