@@ -1,14 +1,11 @@
 // The suggestion inputs taken from the live transcript.
+import { cachedTranscriptWordCount } from "../../services/live/entry-word-count";
 import type { FormattedTranscriptEntry } from "../../services/live/transcript-store";
 
-/** Words over all entries: each trimmed text split at runs of white space; empty text counts 0. */
+/** Words over all entries: each trimmed text split at runs of white space; empty text counts 0.
+ *  Counted once per entry object: the intake keeps unchanged entries, so a push counts its tail. */
 export function transcriptWordCount(entries: readonly FormattedTranscriptEntry[]): number {
-  let count = 0;
-  for (const e of entries) {
-    const text = e.text.trim();
-    if (text) count += text.split(/\s+/).length;
-  }
-  return count;
+  return cachedTranscriptWordCount(entries);
 }
 
 /** The last 8 entries as "id:f|i:text", joined with "|": changes whenever the tail changes. */
