@@ -2,7 +2,7 @@
 // and by beacon when the page goes away or the app quits. Each window page has its own queue and
 // session id; the device id and the pending UTM parameters live in local storage, shared by all
 // of them. Nothing here throws into a caller, and an event never carries a token.
-import { getFirebaseToken, PENDING_UTM_STORAGE_KEY } from "./account/auth";
+import { daysSinceSignup, getFirebaseToken, PENDING_UTM_STORAGE_KEY, readLocal, writeLocal } from "./account/auth";
 import type { ReturnVisit } from "./account/auth-tracking";
 import { subscribeToHost } from "./host";
 import { getBaseUrl, getRuntimeTag } from "./settings";
@@ -221,6 +221,13 @@ export function trackMeetingMilestone(milestone: { totalMeetings: number; daysSi
 
 export function trackFeatureAdoption(adoption: { featureName: string; daysSinceSignup: number }): void {
   trackEvent("feature_adoption", { feature_name: adoption.featureName, days_since_signup: adoption.daysSinceSignup });
+}
+
+/** A feature's first use on this machine: marks it under `storageKey` and records its adoption. */
+export function recordFeatureAdoptionOnce(storageKey: string, featureName: string): void {
+  if (readLocal(storageKey) !== null) return;
+  writeLocal(storageKey, "1");
+  trackFeatureAdoption({ featureName, daysSinceSignup: daysSinceSignup() });
 }
 
 /** What the account state calls (see account/auth-tracking.ts). */

@@ -3,8 +3,7 @@
 // passing view state (the slash filter, the drop highlight, the pills and the mode-icon hover).
 import { motion } from "motion/react";
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent } from "react";
-import { daysSinceSignup, readLocal, writeLocal } from "../../services/account/auth";
-import { trackEvent, trackFeatureAdoption } from "../../services/analytics";
+import { recordFeatureAdoptionOnce, trackEvent } from "../../services/analytics";
 import { useInventoriesByIds } from "../../services/backend/spaces";
 import { subscribeToHost } from "../../services/host";
 import {
@@ -60,13 +59,6 @@ function filterFor(value: string): string | null {
   const state = parseSlashCommandState(value);
   if (state?.mode && state.hasTrailingSpace) return null;
   return slashFilterOf(value);
-}
-
-/** The first chat send on this machine records the feature's adoption. */
-function recordChatAdoption(): void {
-  if (readLocal(FEATURE_CHAT_KEY) !== null) return;
-  writeLocal(FEATURE_CHAT_KEY, "1");
-  trackFeatureAdoption({ featureName: "chat", daysSinceSignup: daysSinceSignup() });
 }
 
 export function ChatSubwindow(props: ChatSubwindowProps) {
@@ -159,7 +151,7 @@ export function ChatSubwindow(props: ChatSubwindowProps) {
 
   const panelSend = useCallback(() => {
     trackEvent("MEETING_CHAT_SENT", { has_attachment: quotedAttachments.length > 0 });
-    recordChatAdoption();
+    recordFeatureAdoptionOnce(FEATURE_CHAT_KEY, "chat");
     void chat.handleSend();
   }, [chat, quotedAttachments.length]);
 

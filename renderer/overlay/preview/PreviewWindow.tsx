@@ -4,7 +4,7 @@ import { AnimatePresence, motion } from "motion/react";
 import { Check, ChevronDown, ChevronLeft, RotateCw, Sparkles, X } from "lucide-react";
 import { useCallback, useMemo, useRef, useState } from "react";
 import type { MeetingFinishPayload, SpaceSaveOutcome } from "../../../bridge/payloads";
-import { trackEvent, trackFeatureAdoption, trackNoteSave } from "../../services/analytics";
+import { recordFeatureAdoptionOnce, trackEvent, trackNoteSave } from "../../services/analytics";
 import { sendToHost } from "../../services/host";
 import { useWindowDrag } from "../../ui/useWindowDrag";
 import { NoteEditorView } from "../NoteEditorView";
@@ -16,11 +16,9 @@ import {
   buildFinishPayload,
   canSave,
   continueInWebPath,
-  daysSinceSignup,
   derivePreview,
   FEATURE_NOTE_SAVE_KEY,
   getSpaceBadgeLabel,
-  SIGNUP_TS_KEY,
   spaceSaveStates,
   spaceTitle,
   TEMPLATE_OPTIONS,
@@ -32,7 +30,7 @@ import {
 } from "./preview-rules";
 import { PreviewSpacePicker } from "./PreviewSpacePicker";
 import { useEnhancedPreview } from "./useEnhancedPreview";
-import { useOutsidePress } from "./useOutsidePress";
+import { useOutsidePress } from "../../ui/useOutsidePress";
 import "./preview.css";
 
 export interface PreviewWindowProps {
@@ -100,10 +98,7 @@ export function PreviewWindow({ payload, noteTitle, noteContent, savedSpaceNotes
     if (!saveEnabled || shownText.trim() === "") return;
     if (gate.current.triggered) return;
     trackEvent("PREVIEW_NOTE_SAVED", { template });
-    if (localStorage.getItem(FEATURE_NOTE_SAVE_KEY) === null) {
-      localStorage.setItem(FEATURE_NOTE_SAVE_KEY, "1");
-      trackFeatureAdoption({ featureName: "note_save", daysSinceSignup: daysSinceSignup(localStorage.getItem(SIGNUP_TS_KEY), Date.now()) });
-    }
+    recordFeatureAdoptionOnce(FEATURE_NOTE_SAVE_KEY, "note_save");
     trackNoteSave({ noteLengthChars: shownText.length, autoSaved: false, template });
     const request = buildFinishPayload({ ...payload, noteTitle }, template, shownText, pickerShown ? picks.ids : null);
     if (

@@ -9,8 +9,6 @@ export type PreviewTemplate = (typeof TEMPLATE_OPTIONS)[number];
 export const UNTITLED_SPACE = "Untitled Space";
 export const UNTITLED_NOTE = "Untitled Note";
 export const FEATURE_NOTE_SAVE_KEY = "obrel_feature_note_save";
-export const SIGNUP_TS_KEY = "obrel_signup_ts";
-const DAY_MS = 86_400_000;
 
 export const NO_SESSION_ERROR = "Enhanced template requires an active meeting session.";
 export const STREAM_FAILED_ERROR = "Failed to generate enhanced summary. Please try again.";
@@ -144,13 +142,6 @@ export function buildFinishPayload(payload: PreviewPayload, template: PreviewTem
     ...(inlinePickIds ? { selectedSpaceIds: [...inlinePickIds] } : {}),
     ...(payload.meetingSessionId ? { meetingSessionId: payload.meetingSessionId } : {}),
   };
-}
-
-/** Whole days from the stored sign-up time to now; 0 when it is missing, 0 or not a number. */
-export function daysSinceSignup(stored: string | null, now: number): number {
-  const signup = Number(stored);
-  if (stored === null || !Number.isFinite(signup) || signup <= 0) return 0;
-  return Math.max(0, Math.floor((now - signup) / DAY_MS));
 }
 
 /**
