@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Check, ChevronDown } from "lucide-react";
 import { Mic, type MicrophoneInfo } from "../../services/audio/audio-capture";
 import { trackEvent } from "../../services/analytics";
+import { useOutsidePress } from "../../ui/useOutsidePress";
 import { languageLabel, OUTPUT_LANGUAGES, TRANSCRIPTION_LANGUAGES, type LanguageEntry } from "./selector-rules";
 
 interface MenuEntry {
@@ -26,14 +27,8 @@ function Dropdown({ buttonLabel, entries, currentKey, disabled, onPick, ariaLabe
   const root = useRef<HTMLDivElement | null>(null);
   const button = useRef<HTMLButtonElement | null>(null);
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: MouseEvent) => {
-      if (root.current && !root.current.contains(event.target as Node)) setOpen(false);
-    };
-    document.addEventListener("mousedown", onPress);
-    return () => document.removeEventListener("mousedown", onPress);
-  }, [open]);
+  const close = useCallback(() => setOpen(false), []);
+  useOutsidePress(root, open, close);
 
   return (
     <div className="dropdown" ref={root}>

@@ -7,7 +7,7 @@ import { suggestSpace } from "../../services/backend/meeting-sessions";
 import { useCreateSpace, useSpaces, type Space } from "../../services/backend/spaces";
 import { getSpaceBadgeLabel, spaceTitle, UNTITLED_SPACE, type PreviewSpace } from "./preview-rules";
 import { orderPickerSpaces, previewsFor, togglePick } from "./picker-rules";
-import { useOutsidePress } from "./useOutsidePress";
+import { useOutsidePress } from "../../ui/useOutsidePress";
 
 export interface PreviewSpacePickerProps {
   meetingSessionId?: string;
