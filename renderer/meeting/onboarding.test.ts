@@ -119,13 +119,35 @@ describe("the onboarding meeting", () => {
     expect(t.host.functions.openMeetingOverlay).not.toHaveBeenCalled();
     expect(t.socket.connects).toHaveLength(0);
     expect(t.controller.store.get()).toMatchObject({ meetingPhase: "idle", sessionId: null, onboardingDemoActive: false, onboardingMeetingRunning: false });
-    expect(t.controller.refs).toMatchObject({ onboardingStarted: false, isActive: false });
+    expect(t.controller.refs).toMatchObject({ onboardingStarted: false, isOnboardingMeeting: false, isActive: false });
     // Further inputs, and the mode going and coming, try nothing more.
     t.controller.setOnboardingInputs({ ...DEMO, onboardingHighlightNoteTab: true });
     t.controller.setOnboardingInputs(NO_ONBOARDING);
     t.controller.setOnboardingInputs(DEMO);
     await t.settle();
     expect(t.sessions.calls).toHaveLength(1);
+  });
+
+  it("that failed does not make the next meeting count as the demo's", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await demoController((fakes) => {
+      const { next } = fakes.sessions;
+      let first = true;
+      fakes.sessions.next = async () => {
+        if (first) {
+          first = false;
+          throw new Error("backend down");
+        }
+        return next();
+      };
+    });
+    t.controller.setOnboardingInputs(DEMO);
+    await t.settle();
+    t.controller.setOnboardingInputs(NO_ONBOARDING);
+    await startRecordingMeeting(t);
+    await t.controller.handleFinishMeeting("Retro", "notes", 60_000, ["space-a"]);
+    expect(event("meeting_end").at(-1)).toMatchObject({ meeting_type: "organic" });
+    expect(t.storage.get(MEETING_COUNT_KEY)).toBe("1");
   });
 });
 

@@ -91,6 +91,8 @@ export function createOnboardingMeeting(ctx: ControllerContext, capture: Capture
     } catch (error) {
       console.error("Failed to auto-start onboarding meeting:", error);
       refs.onboardingStarted = false;
+      // Left set, the next meeting's finish would count as the demo's and go uncounted.
+      refs.isOnboardingMeeting = false;
       refs.isActive = false;
       if (connected) ignoreFailure("disconnect WebSocket", () => ports.socket.disconnectMeeting());
       store.update({
