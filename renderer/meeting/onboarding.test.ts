@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startRecordingMeeting, startTestController, type TestController } from "../test-support/meeting-fakes";
+import { deferred, startRecordingMeeting, startTestController, type TestController } from "../test-support/meeting-fakes";
 import { NO_ONBOARDING, type OnboardingInputs } from "./onboarding";
 import { MEETING_COUNT_KEY } from "./session-start";
 
@@ -148,6 +148,22 @@ describe("the onboarding meeting", () => {
     await t.controller.handleFinishMeeting("Retro", "notes", 60_000, ["space-a"]);
     expect(event("meeting_end").at(-1)).toMatchObject({ meeting_type: "organic" });
     expect(t.storage.get(MEETING_COUNT_KEY)).toBe("1");
+  });
+
+  it("torn down while its session is being made opens nothing once the session arrives", async () => {
+    const gate = deferred<{ sessionId: string; token: string }>();
+    await demoController((fakes) => {
+      fakes.sessions.next = () => gate.promise;
+    });
+    t.controller.setOnboardingInputs(DEMO);
+    await t.settle();
+    t.controller.setOnboardingInputs(NO_ONBOARDING);
+    gate.resolve({ sessionId: "session-late", token: "token-late" });
+    await t.settle();
+    expect(t.host.functions.openMeetingOverlay).not.toHaveBeenCalled();
+    expect(t.socket.connects).toHaveLength(0);
+    expect(t.controller.store.get()).toMatchObject({ meetingPhase: "idle", sessionId: null, onboardingMeetingRunning: false });
+    expect(guardCalls()).toEqual([true, false]);
   });
 });
 

@@ -74,6 +74,8 @@ export function createOnboardingMeeting(ctx: ControllerContext, capture: Capture
       ports.host.send("setMainWindowResizeGuard", true);
       ports.host.send("centerOnboardingPair", ONBOARDING_MAIN_WINDOW_WIDTH, ONBOARDING_MAIN_WINDOW_HEIGHT, MEETING_OVERLAY_WINDOW_WIDTH);
       const created = await ports.backend.createMeetingSession(null, ONBOARDING_LANGUAGE);
+      // Torn down (or the view gone) while the session was being made: nothing more to open.
+      if (refs.disposed || !refs.onboardingStarted) return;
       const { sessionId, token } = created;
       const meetingStartedAtMs = ports.clock.now();
       refs.reconnectToken = token;
