@@ -126,6 +126,8 @@ describe("the onboarding meeting", () => {
     t.controller.setOnboardingInputs(DEMO);
     await t.settle();
     expect(t.sessions.calls).toHaveLength(1);
+    // Leaving the demo releases the guard the attempt took.
+    expect(guardCalls()).toEqual([true, false]);
   });
 
   it("that failed does not make the next meeting count as the demo's", async () => {

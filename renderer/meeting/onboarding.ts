@@ -53,6 +53,8 @@ export function leaveOnboardingMeeting(ctx: ControllerContext): void {
 export function createOnboardingMeeting(ctx: ControllerContext, capture: CaptureController, socket: SocketReactions, session: SessionStart) {
   const { ports, refs, store } = ctx;
   let inputs: OnboardingInputs = NO_ONBOARDING;
+  /** A failed attempt leaves the guard to the video panel's size until the demo is left. */
+  let guardHeldAfterFailure = false;
 
   function ignoreFailure(what: string, fn: () => void): void {
     try {
@@ -97,6 +99,7 @@ export function createOnboardingMeeting(ctx: ControllerContext, capture: Capture
       refs.isOnboardingMeeting = false;
       refs.isActive = false;
       if (connected) ignoreFailure("disconnect WebSocket", () => ports.socket.disconnectMeeting());
+      guardHeldAfterFailure = true;
       store.update({
         meetingPhase: "idle",
         sessionId: null,
@@ -148,6 +151,10 @@ export function createOnboardingMeeting(ctx: ControllerContext, capture: Capture
     if (refs.disposed) return;
     if (prev.onboardingMode && !next.onboardingMode) {
       if (refs.onboardingStarted && !store.get().isPreviewLocked) teardown();
+      if (guardHeldAfterFailure) {
+        guardHeldAfterFailure = false;
+        ports.host.send("setMainWindowResizeGuard", false);
+      }
     }
     keepRecordingOffUnderEndHint();
     startIfDue();
