@@ -181,6 +181,19 @@ describe("the controller while the demo runs", () => {
     expect(t.controller.store.get().isRecording).toBe(true);
   });
 
+  it("shows no quiet reminder and never ends the demo meeting by itself, paused under the end hint or silent", async () => {
+    vi.useFakeTimers();
+    await runningDemo();
+    t.socket.opens();
+    t.socket.serverSends({ type: "session_initialized" });
+    t.host.emit("onMeetingDetectorEvent", { type: "meeting_ended", reason: "mic_inactive", confidence: "medium", emittedAtMs: Date.now() });
+    await vi.advanceTimersByTimeAsync(60_000);
+    t.controller.setOnboardingInputs({ ...DEMO, onboardingHighlightEndMeeting: true });
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(t.controller.store.get()).toMatchObject({ quietReminderVisible: false, meetingPhase: "active" });
+    expect(t.host.functions.meetingOverlayAutoFinalize).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["in onboarding mode: the onboarding completes", DEMO, 1],
     ["outside onboarding mode: nothing", NO_ONBOARDING, 0],
