@@ -163,6 +163,7 @@ describe("the onboarding meeting", () => {
     gate.resolve({ sessionId: "session-late", token: "token-late" });
     await t.settle();
     expect(t.host.functions.openMeetingOverlay).not.toHaveBeenCalled();
+    expect(t.host.functions.previewWindowDelete).not.toHaveBeenCalled();
     expect(t.socket.connects).toHaveLength(0);
     expect(t.controller.store.get()).toMatchObject({ meetingPhase: "idle", sessionId: null, onboardingMeetingRunning: false });
     expect(guardCalls()).toEqual([true, false]);
@@ -263,6 +264,7 @@ describe("the teardown when the demo is left while its meeting runs", () => {
     expect(t.controller.refs).toMatchObject({ isActive: false, isOnboardingMeeting: false, onboardingStarted: false, reconnectToken: null });
     expect(guardCalls()).toEqual([true, false]);
     expect(t.host.functions.setMeetingActive).toHaveBeenLastCalledWith(false);
+    expect(t.host.functions.previewWindowDelete).toHaveBeenCalledOnce();
   });
 
   it("does not happen while the demo's preview is open", async () => {

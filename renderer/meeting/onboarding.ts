@@ -125,6 +125,9 @@ export function createOnboardingMeeting(ctx: ControllerContext, capture: Capture
     capture.disposeAudioCapture();
     ignoreFailure("send end command", () => ports.socket.sendMeetingControlCommand("end"));
     ignoreFailure("disconnect WebSocket", () => ports.socket.disconnectMeeting());
+    // The overlay and the host's record of the session go with it: left, the overlay would show
+    // an ended session, and a re-created view would take it back as a running meeting.
+    if (store.get().sessionId) ports.host.send("previewWindowDelete");
     ports.transcript.clear();
     refs.isActive = false;
     refs.isOnboardingMeeting = false;
