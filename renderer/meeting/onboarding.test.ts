@@ -130,6 +130,20 @@ describe("the onboarding meeting", () => {
     expect(guardCalls()).toEqual([true, false]);
   });
 
+  it("that fails after its overlay opened (a session without a token) closes that overlay again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await demoController((fakes) => {
+      fakes.sessions.next = async () => ({ sessionId: "session-1", token: "" });
+    });
+    t.controller.setOnboardingInputs(DEMO);
+    await t.settle();
+    expect(console.error).toHaveBeenCalledWith("Failed to auto-start onboarding meeting:", "MISSING_PARAMETER");
+    expect(t.host.functions.openMeetingOverlay).toHaveBeenCalledOnce();
+    expect(t.host.functions.previewWindowDelete).toHaveBeenCalledOnce();
+    expect(t.controller.store.get()).toMatchObject({ meetingPhase: "idle", sessionId: null, onboardingMeetingRunning: false });
+    expect(t.controller.refs).toMatchObject({ reconnectToken: null, meetingSocketHandlers: null, isActive: false });
+  });
+
   it("that failed does not make the next meeting count as the demo's", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     await demoController((fakes) => {

@@ -71,6 +71,7 @@ export function createOnboardingMeeting(ctx: ControllerContext, capture: Capture
     // Other starts wait their turn, as they do for each other.
     refs.startInFlight = true;
     store.update({ onboardingDemoActive: true });
+    let overlayOpened = false;
     let connected = false;
     try {
       ports.host.send("setMainWindowResizeGuard", true);
@@ -84,6 +85,7 @@ export function createOnboardingMeeting(ctx: ControllerContext, capture: Capture
       refs.languageMode = ONBOARDING_LANGUAGE;
       store.update({ sessionId, meetingStartedAtMs, selectedSpaceIds: [], selectedSpacePreviews: [], connectionState: "connected" });
       session.openOverlay({ selectedSpaceIds: [], sessionId, selectedSpaces: [], meetingStartedAtMs, keepMainWindow: true, isOnboarding: true });
+      overlayOpened = true;
       ports.host.send("meetingOverlaySetReconnectContext", { sessionId, token });
       const handlers = socket.createMeetingSocketHandlers();
       refs.meetingSocketHandlers = handlers;
@@ -99,6 +101,10 @@ export function createOnboardingMeeting(ctx: ControllerContext, capture: Capture
       refs.isOnboardingMeeting = false;
       refs.isActive = false;
       if (connected) ignoreFailure("disconnect WebSocket", () => ports.socket.disconnectMeeting());
+      // An overlay opened for a meeting that never became active would be left with no owner.
+      if (overlayOpened) ports.host.send("previewWindowDelete");
+      refs.reconnectToken = null;
+      refs.meetingSocketHandlers = null;
       guardHeldAfterFailure = true;
       store.update({
         meetingPhase: "idle",
