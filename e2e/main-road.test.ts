@@ -10,6 +10,7 @@
 // meeting-detected prompt names the app, and its "Start recording" starts a meeting whose overlay
 // shows the live transcript.
 import { describe, expect, it } from "vitest";
+import { MENU_BAR_HEIGHT } from "../main/platform/web/host/settings";
 import type { Bounds, E2E } from "./harness";
 import { signInNewUser } from "./harness";
 import { clickInOverlay, openSpaceSelector, overlayShot, useMeetingE2E } from "./meeting-e2e";
@@ -168,6 +169,8 @@ describe("the detected-call road", () => {
     const zoom = await t.apps.open("zoom");
     await t.apps.setMic(zoom, true);
     await expect.poll(() => t.isShown("meeting-detected"), { timeout: 45_000, interval: 250 }).toBe(true);
+    // At the top right of the work area, 16 px in from its edges.
+    expect(await t.windowBounds("meeting-detected")).toEqual({ x: 1920 - 300 - 16, y: MENU_BAR_HEIGHT + 16, width: 300, height: 100 });
     const prompt = t.windowFrame("meeting-detected");
     await prompt.getByText("Zoom meeting detected").waitFor();
     await shot(t, "detected-call-1-prompt");
@@ -176,10 +179,10 @@ describe("the detected-call road", () => {
     await expect.poll(() => t.windowElement("meeting-detected").count()).toBe(0);
     await expect.poll(() => t.isShown("meeting-overlay"), { timeout: 20_000 }).toBe(true);
     await expect.poll(() => t.isShown("")).toBe(false);
-    // A meeting of its own, with no space chosen.
+    // A meeting of its own, with no space chosen, transcribed in English.
     const sessions = t.backend.inspect().sessions;
     expect(sessions).toHaveLength(sessionsBefore + 1);
-    expect(sessions.at(-1)!.spaceId).toBeNull();
+    expect(sessions.at(-1)).toMatchObject({ spaceId: null, audioConfig: { mic: { language: "en" }, system: { language: "en" } } });
     await waitForLiveTranscript(t);
     await shot(t, "detected-call-2-overlay", "meeting-overlay");
   });
