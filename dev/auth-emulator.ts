@@ -77,6 +77,8 @@ export async function startAuthEmulator(
   child.once("exit", () => (exited = true));
 
   const stop = async () => {
+    // Taken before the signal: the emulator deletes its debug log when it ends cleanly.
+    if (logFile && existsSync(debugLog)) copyFileSync(debugLog, logFile.replace(/(\.log)?$/, ".debug.log"));
     if (!exited && child.pid) {
       const gone = new Promise<void>((r) => child.once("exit", () => r()));
       try {
@@ -90,7 +92,6 @@ export async function startAuthEmulator(
       await gone;
       clearTimeout(t);
     }
-    if (logFile && existsSync(debugLog)) copyFileSync(debugLog, logFile.replace(/(\.log)?$/, ".debug.log"));
     rmSync(dir, { recursive: true, force: true });
   };
 

@@ -1,6 +1,8 @@
 // The log scan on a real run: after a sign-in, a window line that prints the account's ID token
 // reaches the host's log file, and stopping the run fails naming that file and line, with the
-// token only by its fingerprint.
+// token only by its fingerprint. The desktop's key, which the host prints once for whoever started
+// it, is kept by the harness only as a fingerprint.
+import { rmSync } from "node:fs";
 import { afterAll, expect, it } from "vitest";
 import { closeSharedBrowser, signInNewUser, startE2E, type E2E } from "./harness";
 import { fingerprint } from "./log-scan";
@@ -40,6 +42,10 @@ it("fails the run on a token printed into the host's log, naming the file and li
   const token = await storedIdToken(t);
   expect(token.length).toBeGreaterThan(100);
   expect(t.secrets.secrets().some((s) => s.kind === "ID token" && s.value === token)).toBe(true);
+  // The host's ready line gave the harness the key; what the harness keeps of it has the fingerprint.
+  const key = new URL(t.host.desktopUrl).hash.slice("#key=".length);
+  expect(t.host.output()).not.toContain(key);
+  expect(t.host.output()).toContain(`#key=<sha256 ${fingerprint(key)}>`);
 
   await t.windowFrame("").locator(":root").evaluate((_el, tk) => console.info("planted", tk), token);
   await expect.poll(() => t.hostLog().includes(token)).toBe(true);
@@ -52,4 +58,6 @@ it("fails the run on a token printed into the host's log, naming the file and li
   );
   expect(failure).toContain(`e2e/artifacts/logs/log-scan-run/obrel-main.log:${line}: ID token (sha256 ${fingerprint(token)}…)`);
   expect(failure).not.toContain(token);
+  // The planted line has served; the token does not stay in the artifacts.
+  rmSync(t.logsDir, { recursive: true, force: true });
 });
