@@ -279,6 +279,8 @@ export interface E2EOptions {
   logLabel?: string;
 }
 
+const setUpsByLabel = new Map<string, number>();
+
 /** The running test file's name without its extension, or a name of this process. */
 function testFileLabel(): string {
   const file = expect.getState().testPath;
@@ -331,7 +333,11 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       }
     }
   };
-  const logsDir = path.join(LOGS_DIR, options.logLabel ?? testFileLabel());
+  const label = options.logLabel ?? testFileLabel();
+  // A second set-up in the same file gets a folder of its own, so it does not clear the first's.
+  const starts = (setUpsByLabel.get(label) ?? 0) + 1;
+  setUpsByLabel.set(label, starts);
+  const logsDir = path.join(LOGS_DIR, starts === 1 ? label : `${label}-${starts}`);
   rmSync(logsDir, { recursive: true, force: true });
   mkdirSync(logsDir, { recursive: true });
   cleanups.push(teeConsole(path.join(logsDir, "test-process.log")));
