@@ -1,5 +1,8 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { createEmulatorUser, emulatorIdToken } from "./auth-emulator";
+import { createEmulatorUser, emulatorIdToken, startAuthEmulator } from "./auth-emulator";
 
 describe("auth emulator", () => {
   it("is started for the run and signs a created user in", async () => {
@@ -13,4 +16,19 @@ describe("auth emulator", () => {
     expect(payload.user_id).toBe(uid);
     expect(payload.aud).toBe(project);
   });
+
+  it("writes its output into the log file it is given while it runs, and keeps its debug log beside it", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "obrel-emulator-log-"));
+    const logFile = path.join(dir, "logs", "auth-emulator.log");
+    try {
+      const emulator = await startAuthEmulator({ logFile });
+      expect(emulator.logFiles[0]).toBe(logFile);
+      expect(readFileSync(logFile, "utf8")).toContain(emulator.host);
+      await emulator.stop();
+      expect(existsSync(path.join(dir, "logs", "auth-emulator.debug.log"))).toBe(true);
+      expect(emulator.logFiles.slice(1).every((f) => !existsSync(f))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });

@@ -1,7 +1,7 @@
 // Starts the real Firebase Authentication emulator (firebase-tools) on free loopback ports, for
 // tests, the demo and the stand-in backend. It runs offline and needs no Java.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, writeFileSync, rmSync } from "node:fs";
+import { appendFileSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, writeFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -14,6 +14,9 @@ export interface AuthEmulator {
   host: string;
   port: number;
   projectId: string;
+  /** The files its output goes to while it runs: `logFile` when asked for, and the emulator's own
+   *  debug log (copied beside `logFile` when it stops). */
+  logFiles: string[];
   stop(): Promise<void>;
 }
 
@@ -32,7 +35,7 @@ export async function freePort(): Promise<number> {
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export async function startAuthEmulator(
-  options: { projectId?: string; timeoutMs?: number } = {},
+  options: { projectId?: string; timeoutMs?: number; logFile?: string } = {},
 ): Promise<AuthEmulator> {
   const projectId = options.projectId ?? DEFAULT_EMULATOR_PROJECT_ID;
   const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
@@ -57,12 +60,25 @@ export async function startAuthEmulator(
     env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true", NO_UPDATE_NOTIFIER: "1" },
   });
   let output = "";
-  child.stdout?.on("data", (d) => (output += String(d)));
-  child.stderr?.on("data", (d) => (output += String(d)));
+  const { logFile } = options;
+  if (logFile) {
+    mkdirSync(path.dirname(logFile), { recursive: true });
+    writeFileSync(logFile, "");
+  }
+  const onOutput = (d: Buffer) => {
+    output += String(d);
+    if (logFile) appendFileSync(logFile, d);
+  };
+  child.stdout?.on("data", onOutput);
+  child.stderr?.on("data", onOutput);
+  const debugLog = path.join(dir, "firebase-debug.log");
+  const logFiles = logFile ? [logFile, debugLog] : [debugLog];
   let exited = false;
   child.once("exit", () => (exited = true));
 
   const stop = async () => {
+    // Taken before the signal: the emulator deletes its debug log when it ends cleanly.
+    if (logFile && existsSync(debugLog)) copyFileSync(debugLog, logFile.replace(/(\.log)?$/, ".debug.log"));
     if (!exited && child.pid) {
       const gone = new Promise<void>((r) => child.once("exit", () => r()));
       try {
@@ -87,7 +103,7 @@ export async function startAuthEmulator(
       // An emulator that takes the connection but never answers must not hold the wait past
       // its deadline.
       const res = await fetch(`http://${host}/`, { signal: AbortSignal.timeout(2000) });
-      if (res.ok) return { host, port, projectId, stop };
+      if (res.ok) return { host, port, projectId, logFiles, stop };
     } catch {}
     await new Promise((r) => setTimeout(r, 150));
   }

@@ -95,10 +95,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await e2e?.stop();
-  await closeSharedBrowser();
-  await new Promise<void>((r) => (barePage ? barePage.close(() => r()) : r()));
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  try {
+    await e2e?.stop();
+  } finally {
+    await closeSharedBrowser();
+    await new Promise<void>((r) => (barePage ? barePage.close(() => r()) : r()));
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 screenshotOnFailure(() => e2e);

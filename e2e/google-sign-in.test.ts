@@ -32,9 +32,12 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await e2e?.stop();
-  await google?.stop();
-  await closeSharedBrowser();
+  try {
+    await e2e?.stop();
+  } finally {
+    await google?.stop();
+    await closeSharedBrowser();
+  }
 });
 
 screenshotOnFailure(() => e2e);

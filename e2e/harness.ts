@@ -3,19 +3,25 @@
 // application built against them; and one Chromium per test file driving the desktop page.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Locator, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { format } from "node:util";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { createEmulatorUser, startAuthEmulator, type AuthEmulator } from "../dev/auth-emulator";
 import { startBackend, type Backend } from "../dev/backend/server";
+import { pageToken } from "../main/platform/web/host/server";
 import { STAND_IN_WAV_ENV } from "../main/system-audio/wav-stand-in";
+import { describeHits, fingerprint, scanLogs, type LogText } from "./log-scan";
+import { collectSecrets, type SecretCollector } from "./secret-collector";
 import { toneWav } from "./wav";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const ARTIFACTS_DIR = path.join(REPO_ROOT, "e2e", "artifacts");
+/** Each test file's logs (the host's log files and output, this process's console), one folder a file. */
+export const LOGS_DIR = path.join(ARTIFACTS_DIR, "logs");
 
 /** The desktop page's viewport: the control strip (36 px) over a 1920 x 1080 screen at scale 1. */
 export const DESKTOP_VIEWPORT = { width: 1920, height: 1116 };
@@ -128,6 +134,9 @@ export interface HostProcess {
   stop(): Promise<void>;
 }
 
+const READY_LINE = /obrel web desktop: (http:\/\/127\.0\.0\.1:\d+\/#key=[\w-]+)/;
+const KEY_IN_ADDRESS = /#key=([\w-]+)/g;
+
 export async function startHost(options: {
   rendererDir: string;
   userDataDir: string;
@@ -147,8 +156,13 @@ export async function startHost(options: {
     },
   });
   let output = "";
+  let pendingStdout = "";
   let exited = false;
-  child.once("exit", () => (exited = true));
+  child.once("exit", () => {
+    exited = true;
+    output += pendingStdout;
+    pendingStdout = "";
+  });
   const killGroup = (signal: NodeJS.Signals) => {
     try {
       process.kill(-child.pid!, signal);
@@ -160,12 +174,18 @@ export async function startHost(options: {
       killGroup("SIGKILL");
       reject(new Error(`the host did not start:\n${output}`));
     }, options.timeoutMs ?? 30_000);
+    // The ready line hands this harness the desktop's address with the run's key; what the
+    // harness keeps of the output (and writes into the run's logs) has the key's fingerprint.
     const onData = (d: Buffer) => {
-      output += String(d);
-      const m = /obrel web desktop: (http:\/\/127\.0\.0\.1:\d+\/#key=[\w-]+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
+      const lines = (pendingStdout + String(d)).split("\n");
+      pendingStdout = lines.pop()!;
+      for (const line of lines) {
+        output += `${line.replace(KEY_IN_ADDRESS, (_all, key: string) => `#key=<sha256 ${fingerprint(key)}>`)}\n`;
+        const m = READY_LINE.exec(line);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
       }
     };
     child.stdout?.on("data", onData);
@@ -236,10 +256,15 @@ export interface E2E {
   /** The bounds the window had when the desktop page first drew it (before its page could move it). */
   firstBounds(fragment: string): Promise<Bounds | null>;
   hostLog(): string;
+  /** The folder of this file's logs under e2e/artifacts/logs/. */
+  logsDir: string;
+  /** The secret values the run made so far, for the log scan (never to be written anywhere). */
+  secrets: SecretCollector;
   /** Saves a picture of the desktop page under e2e/artifacts/ and returns its path. */
   screenshot(name: string): Promise<string>;
   /** Other programs' call windows, driven on the control strip. */
   apps: DesktopApps;
+  /** Stops everything, then scans the run's logs for its secrets and throws on a hit. */
   stop(): Promise<void>;
 }
 
@@ -250,11 +275,56 @@ export interface E2EOptions {
   /** Build settings of the window application besides those that point it at this run's stand-ins. */
   rendererEnv?: Record<string, string>;
   fakeAudioWav?: string;
+  /** The name of the file's log folder; the test file's name by default. */
+  logLabel?: string;
+}
+
+const setUpsByLabel = new Map<string, number>();
+
+/** The running test file's name without its extension, or a name of this process. */
+function testFileLabel(): string {
+  const file = expect.getState().testPath;
+  return file ? path.basename(file).replace(/\.test\.ts$/, "") : `run-${process.pid}`;
+}
+
+/** Copies everything this process's console prints into the file, until the returned undo. */
+function teeConsole(file: string): () => void {
+  const methods = ["log", "info", "warn", "error", "debug"] as const;
+  const originals = methods.map((m) => console[m]);
+  methods.forEach((m, i) => {
+    console[m] = (...args: unknown[]) => {
+      try {
+        appendFileSync(file, `[${m}] ${format(...args)}\n`);
+      } catch {}
+      originals[i].apply(console, args);
+    };
+  });
+  return () => methods.forEach((m, i) => (console[m] = originals[i]));
+}
+
+/** The host's log files (this run's and the one it rotated away on a relaunch) and its output. */
+function saveHostLogs(host: HostProcess, dir: string): void {
+  const logs = path.dirname(host.logFile);
+  if (existsSync(logs)) for (const name of readdirSync(logs)) copyFileSync(path.join(logs, name), path.join(dir, name));
+  writeFileSync(path.join(dir, "host-output.log"), host.output());
+}
+
+/** Every log of the run: the file's own folder, the failure dumps beside the pictures, and the
+ *  emulator's output. */
+function runLogs(logsDir: string, emulatorLogs: string[]): LogText[] {
+  const inFolder = (dir: string, recursive: boolean) =>
+    existsSync(dir)
+      ? readdirSync(dir, { recursive, withFileTypes: true })
+          .filter((e) => e.isFile() && e.name.endsWith(".log"))
+          .map((e) => path.join(e.parentPath, e.name))
+      : [];
+  const files = [...new Set([...inFolder(logsDir, true), ...inFolder(ARTIFACTS_DIR, false), ...emulatorLogs.filter((f) => existsSync(f))])];
+  return files.map((f) => ({ file: path.relative(REPO_ROOT, f), text: readFileSync(f, "utf8") }));
 }
 
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   const cleanups: Array<() => Promise<void> | void> = [];
-  const stop = async () => {
+  const cleanUp = async () => {
     for (const c of cleanups.reverse()) {
       try {
         await c();
@@ -262,6 +332,27 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         console.error("[e2e] clean-up failed:", err);
       }
     }
+  };
+  const label = options.logLabel ?? testFileLabel();
+  // A second set-up in the same file gets a folder of its own, so it does not clear the first's.
+  const starts = (setUpsByLabel.get(label) ?? 0) + 1;
+  setUpsByLabel.set(label, starts);
+  const logsDir = path.join(LOGS_DIR, starts === 1 ? label : `${label}-${starts}`);
+  rmSync(logsDir, { recursive: true, force: true });
+  mkdirSync(logsDir, { recursive: true });
+  cleanups.push(teeConsole(path.join(logsDir, "test-process.log")));
+  const secrets = collectSecrets();
+  secrets.add("test account password", E2E_PASSWORD);
+  let emulatorLogs: string[] = JSON.parse(process.env.OBREL_AUTH_EMULATOR_LOGS ?? "[]") as string[];
+  const stop = async () => {
+    await cleanUp();
+    const found = secrets.secrets();
+    const logs = runLogs(logsDir, emulatorLogs);
+    const hits = scanLogs(found, logs);
+    if (hits.length > 0) throw new Error(describeHits(hits));
+    const kinds = new Map<string, number>();
+    for (const s of found) kinds.set(s.kind, (kinds.get(s.kind) ?? 0) + 1);
+    console.info(`[e2e] log scan: ${logs.length} logs clean of ${found.length} secrets (${[...kinds].map(([k, n]) => `${k} ${n}`).join(", ")})`);
   };
   try {
     let emulator: { host: string; projectId: string };
@@ -271,13 +362,26 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         projectId: process.env.OBREL_AUTH_EMULATOR_PROJECT ?? "demo-obrel",
       };
     } else {
-      const own: AuthEmulator = await startAuthEmulator();
+      const own: AuthEmulator = await startAuthEmulator({ logFile: path.join(logsDir, "auth-emulator.log") });
       cleanups.push(() => own.stop());
       emulator = { host: own.host, projectId: own.projectId };
+      emulatorLogs = own.logFiles;
     }
     const browser = sharedBrowser({ fakeAudioWav: options.fakeAudioWav });
     const backend = await startBackend({ authEmulatorHost: emulator.host, projectId: emulator.projectId });
     cleanups.push(() => backend.stop());
+    secrets.add("backend inspect key", backend.inspectKey);
+    // One-time codes the backend hands out to the tests themselves, or keeps after a page had them.
+    const makeHandshakeToken = backend.createHandshakeToken;
+    backend.createHandshakeToken = (uid) => {
+      const token = makeHandshakeToken(uid);
+      secrets.add("handshake code", token);
+      return token;
+    };
+    cleanups.push(() => {
+      for (const token of backend.state.handshakeTokens.keys()) secrets.add("handshake code", token);
+      for (const { code } of backend.state.bridgeCodes) secrets.add("web-app bridge code", code);
+    });
     const rendererDir = buildRenderer({ ...buildEnv(emulator, backend.url), ...options.rendererEnv });
     const userDataDir = mkdtempSync(path.join(os.tmpdir(), "obrel-e2e-host-"));
     cleanups.push(() => rmSync(userDataDir, { recursive: true, force: true }));
@@ -294,9 +398,18 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         ...options.hostEnv,
       },
     });
+    const runKey = new URL(host.desktopUrl).hash.replace(/^#key=/, "");
+    secrets.add("desktop secret", runKey);
+    cleanups.push(() => saveHostLogs(host, logsDir));
     cleanups.push(() => host.stop());
     const context = await (await browser).newContext({ viewport: DESKTOP_VIEWPORT });
+    secrets.watch(context);
     cleanups.push(() => context.close());
+    cleanups.push(async () => {
+      await secrets.settle();
+      // Each window page's bridge token is the host's from the key and the page's id.
+      for (const id of secrets.pageIds()) secrets.add("page token", pageToken(runKey, id));
+    });
     const page = await context.newPage();
     await page.addInitScript(RECORD_FIRST_BOUNDS);
     await page.goto(host.desktopUrl);
@@ -344,10 +457,12 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         return file;
       },
       apps: desktopApps(page),
+      logsDir,
+      secrets,
       stop,
     };
   } catch (err) {
-    await stop();
+    await cleanUp();
     throw err;
   }
 }
@@ -517,8 +632,12 @@ export function useE2E(options: E2EOptions = {}): () => E2E {
     current = await startE2E(options);
   });
   afterAll(async () => {
-    await current?.stop();
-    await closeSharedBrowser();
+    // A hit of the log scan fails the file here, after the browser is gone.
+    try {
+      await current?.stop();
+    } finally {
+      await closeSharedBrowser();
+    }
   });
   screenshotOnFailure(() => current);
   return () => {

@@ -36,6 +36,9 @@ const runs = filters.length > 0 ? [{ label: "tests", args: filters }] : [
 ];
 const reportDir = mkdtempSync(path.join(tmpdir(), "obrel-test-"));
 const totals = { passed: 0, failed: 0, skipped: 0 };
+// Files that failed with no failed test: a set-up or clean-up hook threw, the browser tests' log
+// scan among them. The counts alone would read as a clean run.
+const failedOutsideTests = [];
 let status = 0;
 let reported = true;
 runs.forEach((r, i) => {
@@ -54,11 +57,19 @@ runs.forEach((r, i) => {
     totals.passed += j.numPassedTests;
     totals.failed += j.numFailedTests;
     totals.skipped += (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0);
+    for (const file of j.testResults ?? []) {
+      if (file.status === "failed" && !(file.assertionResults ?? []).some((a) => a.status === "failed")) {
+        failedOutsideTests.push(path.relative(process.cwd(), file.name));
+      }
+    }
   } catch {
     reported = false;
   }
 });
 rmSync(reportDir, { recursive: true, force: true });
 if (!reported) console.log("\n(a test run wrote no report; the counts below miss it)");
+if (failedOutsideTests.length > 0) {
+  console.log(`\n${failedOutsideTests.length} test file(s) failed outside their tests (set-up, clean-up or the log scan): ${failedOutsideTests.join(", ")}`);
+}
 console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(status);
