@@ -10,7 +10,7 @@ import WebSocket from "ws";
 import type { Display, NativeWindow } from "../../port";
 import { createWebPlatform, type WebDesktop } from "./index";
 import type { DesktopToHost, HostToDesktop } from "../shared/desktop-protocol";
-import { pageToken, resolveInside } from "./server";
+import { pageToken, resolveInside, withSources } from "./server";
 import { createWebSocketTransport } from "../page/window-transport";
 
 let desktop: WebDesktop;
@@ -107,6 +107,28 @@ describe("serving", () => {
     const page = await get("/", {}, desktop.port);
     expect(page.body).toContain("/__obrel/desktop.js");
     expect(page.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+  });
+
+  it("serves app pages with the host's policy too, with their bridge socket added, and nothing else with it", async () => {
+    desktop.platform.session.setContentSecurityPolicy(desktop.platform.app.rendererBaseUrl, "default-src 'none'; connect-src 'self' http://api.test");
+    try {
+      const res = await get("/app/");
+      const bridgeSocket = desktop.appOrigin.replace(/^http/, "ws");
+      expect(res.headers["content-security-policy"]).toBe(
+        `frame-ancestors ${desktop.origin}, default-src 'none'; connect-src 'self' http://api.test ${bridgeSocket}`,
+      );
+      expect((await get("/__obrel/window.js")).headers["content-security-policy"]).toBeUndefined();
+    } finally {
+      desktop.platform.session.setContentSecurityPolicy(desktop.platform.app.rendererBaseUrl, "");
+    }
+  });
+
+  it.each([
+    ["adds sources to the directive", "default-src 'none'; connect-src 'self'", "default-src 'none'; connect-src 'self' ws://a"],
+    ["adds the directive when it is missing", "default-src 'none'", "default-src 'none'; connect-src ws://a"],
+    ["keeps a source it already has once", "connect-src ws://a", "connect-src ws://a"],
+  ])("withSources %s", (_what, policy, expected) => {
+    expect(withSources(policy, "connect-src", ["ws://a"])).toBe(expected);
   });
 
   // Each port answers only its own host name, and serves only its own side.
