@@ -240,6 +240,9 @@ export interface E2E {
   screenshot(name: string): Promise<string>;
   /** Other programs' call windows, driven on the control strip. */
   apps: DesktopApps;
+  /** What the window pages' content-security policy refused since the last call, one line each;
+   *  what is left at the end of the file fails it. */
+  takePolicyViolations(): string[];
   stop(): Promise<void>;
 }
 
@@ -251,6 +254,12 @@ export interface E2EOptions {
   rendererEnv?: Record<string, string>;
   fakeAudioWav?: string;
 }
+
+const POLICY_VIOLATION_BINDING = "__obrelPolicyViolation";
+const REPORT_POLICY_VIOLATIONS = `document.addEventListener("securitypolicyviolation", (e) => {
+  const report = window[${JSON.stringify(POLICY_VIOLATION_BINDING)}];
+  if (typeof report === "function") report(e.effectiveDirective + " refused " + (e.blockedURI || "an inline script or style"));
+});`;
 
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -278,7 +287,8 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     const browser = sharedBrowser({ fakeAudioWav: options.fakeAudioWav });
     const backend = await startBackend({ authEmulatorHost: emulator.host, projectId: emulator.projectId });
     cleanups.push(() => backend.stop());
-    const rendererDir = buildRenderer({ ...buildEnv(emulator, backend.url), ...options.rendererEnv });
+    const windowEnv = { ...buildEnv(emulator, backend.url), ...options.rendererEnv };
+    const rendererDir = buildRenderer(windowEnv);
     const userDataDir = mkdtempSync(path.join(os.tmpdir(), "obrel-e2e-host-"));
     cleanups.push(() => rmSync(userDataDir, { recursive: true, force: true }));
     // A computer whose speakers play nothing, unless the test gives them a sound: the system-audio
@@ -289,6 +299,8 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       rendererDir,
       userDataDir,
       env: {
+        // The host lets the window pages reach what their bundle was built to reach.
+        ...windowEnv,
         [STAND_IN_WAV_ENV]: silence,
         ...(options.platformName ? { OBREL_WEB_PLATFORM: options.platformName } : {}),
         ...options.hostEnv,
@@ -297,6 +309,14 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     cleanups.push(() => host.stop());
     const context = await (await browser).newContext({ viewport: DESKTOP_VIEWPORT });
     cleanups.push(() => context.close());
+    // The app's own pages (under /app/) must do everything they do within their policy: each
+    // frame reports what its policy refused.
+    const policyViolations: string[] = [];
+    await context.exposeBinding(POLICY_VIOLATION_BINDING, ({ frame }, text: string) => {
+      const where = frame.url();
+      if (URL.canParse(where) && new URL(where).pathname.startsWith("/app/")) policyViolations.push(`${new URL(where).hash || "#"} ${text}`);
+    });
+    await context.addInitScript(REPORT_POLICY_VIOLATIONS);
     const page = await context.newPage();
     await page.addInitScript(RECORD_FIRST_BOUNDS);
     await page.goto(host.desktopUrl);
@@ -344,6 +364,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         return file;
       },
       apps: desktopApps(page),
+      takePolicyViolations: () => policyViolations.splice(0),
       stop,
     };
   } catch (err) {
@@ -517,8 +538,10 @@ export function useE2E(options: E2EOptions = {}): () => E2E {
     current = await startE2E(options);
   });
   afterAll(async () => {
+    const refused = current?.takePolicyViolations() ?? [];
     await current?.stop();
     await closeSharedBrowser();
+    if (refused.length > 0) throw new Error(`the window pages' content-security policy refused:\n${refused.join("\n")}`);
   });
   screenshotOnFailure(() => current);
   return () => {
