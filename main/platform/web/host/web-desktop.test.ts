@@ -302,6 +302,29 @@ describe("the desktop page's socket", () => {
     return { ws, messages, send };
   }
 
+  it("delegates the microphone and display capture to the frames the host's permission policy allows", async () => {
+    const d = await connectDesktop();
+    const mediaOf = async (win: NativeWindow) => {
+      await expect.poll(() => d.messages.some((m) => m.t === "frame" && (m as { frame: { id: number } }).frame.id === win.id)).toBe(true);
+      return d.messages.filter((m) => m.t === "frame").map((m) => (m as { frame: { id: number; media: boolean } }).frame).filter((f) => f.id === win.id).at(-1)!.media;
+    };
+    const asked: string[] = [];
+    desktop.platform.session.setPermissionPolicy((r) => (asked.push(`${r.permission} ${r.pageUrl}`), r.pageUrl.includes("#tooltip")));
+    try {
+      const allowed = appWindow();
+      expect(await mediaOf(allowed)).toBe(true);
+      const plain = desktop.platform.createWindow({ width: 10, height: 10, page: { bridge: false } })!;
+      void plain.loadURL("https://elsewhere.example/");
+      await expect.poll(() => asked.some((a) => a === "media https://elsewhere.example/")).toBe(true);
+      expect(await mediaOf(plain)).toBe(false);
+      allowed.destroy();
+      plain.destroy();
+    } finally {
+      desktop.platform.session.setPermissionPolicy((r) => r.pageUrl.startsWith(desktop.platform.app.rendererBaseUrl));
+      d.ws.close();
+    }
+  });
+
   it("needs the run's key, from the desktop page's origin only", async () => {
     expect(await open(desktopSocketUrl("guess"))).toBe(401);
     expect(await open(desktopSocketUrl(), { origin: desktop.appOrigin })).toBe(403);
