@@ -90,7 +90,8 @@ beforeAll(async () => {
   if (!found) throw new Error("the main window has no page");
   frame = found;
   await frame.waitForFunction(() => typeof (window as { MAINFUNCTIONS?: unknown }).MAINFUNCTIONS === "object");
-  await frame.addScriptTag({ content: script });
+  // Run through the test driver: the app page's policy takes no inline script.
+  await frame.evaluate(script);
   await frame.evaluate(`window.tonePower = ${TONE_POWER}`);
 });
 

@@ -264,6 +264,9 @@ export interface E2E {
   screenshot(name: string): Promise<string>;
   /** Other programs' call windows, driven on the control strip. */
   apps: DesktopApps;
+  /** What the window pages' content-security policy refused since the last call, one line each;
+   *  what is left at the end of the file fails it. */
+  takePolicyViolations(): string[];
   /** Stops everything, then scans the run's logs for its secrets and throws on a hit. */
   stop(): Promise<void>;
 }
@@ -322,6 +325,12 @@ function runLogs(logsDir: string, emulatorLogs: string[]): LogText[] {
   return files.map((f) => ({ file: path.relative(REPO_ROOT, f), text: readFileSync(f, "utf8") }));
 }
 
+const POLICY_VIOLATION_BINDING = "__obrelPolicyViolation";
+const REPORT_POLICY_VIOLATIONS = `document.addEventListener("securitypolicyviolation", (e) => {
+  const report = window[${JSON.stringify(POLICY_VIOLATION_BINDING)}];
+  if (typeof report === "function") report(e.effectiveDirective + " refused " + (e.blockedURI || "an inline script or style"));
+});`;
+
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   const cleanups: Array<() => Promise<void> | void> = [];
   const cleanUp = async () => {
@@ -370,6 +379,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     const browser = sharedBrowser({ fakeAudioWav: options.fakeAudioWav });
     const backend = await startBackend({ authEmulatorHost: emulator.host, projectId: emulator.projectId });
     cleanups.push(() => backend.stop());
+    const windowEnv = { ...buildEnv(emulator, backend.url), ...options.rendererEnv };
     secrets.add("backend inspect key", backend.inspectKey);
     // One-time codes the backend hands out to the tests themselves, or keeps after a page had them.
     const makeHandshakeToken = backend.createHandshakeToken;
@@ -382,7 +392,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       for (const token of backend.state.handshakeTokens.keys()) secrets.add("handshake code", token);
       for (const { code } of backend.state.bridgeCodes) secrets.add("web-app bridge code", code);
     });
-    const rendererDir = buildRenderer({ ...buildEnv(emulator, backend.url), ...options.rendererEnv });
+    const rendererDir = buildRenderer(windowEnv);
     const userDataDir = mkdtempSync(path.join(os.tmpdir(), "obrel-e2e-host-"));
     cleanups.push(() => rmSync(userDataDir, { recursive: true, force: true }));
     // A computer whose speakers play nothing, unless the test gives them a sound: the system-audio
@@ -393,6 +403,8 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       rendererDir,
       userDataDir,
       env: {
+        // The host lets the window pages reach what their bundle was built to reach.
+        ...windowEnv,
         [STAND_IN_WAV_ENV]: silence,
         ...(options.platformName ? { OBREL_WEB_PLATFORM: options.platformName } : {}),
         ...options.hostEnv,
@@ -410,6 +422,14 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       // Each window page's bridge token is the host's from the key and the page's id.
       for (const id of secrets.pageIds()) secrets.add("page token", pageToken(runKey, id));
     });
+    // The app's own pages (under /app/) must do everything they do within their policy: each
+    // frame reports what its policy refused.
+    const policyViolations: string[] = [];
+    await context.exposeBinding(POLICY_VIOLATION_BINDING, ({ frame }, text: string) => {
+      const where = frame.url();
+      if (URL.canParse(where) && new URL(where).pathname.startsWith("/app/")) policyViolations.push(`${new URL(where).hash || "#"} ${text}`);
+    });
+    await context.addInitScript(REPORT_POLICY_VIOLATIONS);
     const page = await context.newPage();
     await page.addInitScript(RECORD_FIRST_BOUNDS);
     await page.goto(host.desktopUrl);
@@ -459,6 +479,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       apps: desktopApps(page),
       logsDir,
       secrets,
+      takePolicyViolations: () => policyViolations.splice(0),
       stop,
     };
   } catch (err) {
@@ -632,12 +653,14 @@ export function useE2E(options: E2EOptions = {}): () => E2E {
     current = await startE2E(options);
   });
   afterAll(async () => {
+    const refused = current?.takePolicyViolations() ?? [];
     // A hit of the log scan fails the file here, after the browser is gone.
     try {
       await current?.stop();
     } finally {
       await closeSharedBrowser();
     }
+    if (refused.length > 0) throw new Error(`the window pages' content-security policy refused:\n${refused.join("\n")}`);
   });
   screenshotOnFailure(() => current);
   return () => {

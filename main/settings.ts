@@ -31,6 +31,30 @@ export interface HostSettings {
    *  keep the feed of their packaged update configuration. */
   autoUpdateUrl: string;
   cdnBaseUrl: string;
+  /** What the window application was built to reach; the window pages' content-security policy
+   *  lets them reach these and nothing else. */
+  windowServices: WindowServiceSettings;
+}
+
+/**
+ * The window application's own build settings that name the services it talks to, read under the
+ * window build's names and with its defaults (renderer/services/settings.ts), so that a host run
+ * or built with the same environment as the window bundle allows exactly what the bundle reaches.
+ */
+export interface WindowServiceSettings {
+  /** The backend's base address (VITE_API_BASE_URL). */
+  backendUrl: string;
+  /** The meeting socket's address: VITE_SOCKET_PROTOCOL "://" VITE_SOCKET_HOST. */
+  socketUrl: string;
+  /** "host:port" of the identity service's local emulator, or "" for the real service
+   *  (VITE_FIREBASE_AUTH_EMULATOR_HOST; a "demo-" project defaults to the emulator). */
+  authEmulatorHost: string;
+  /** Google's token endpoint, which the main window calls to finish a Google sign-in. */
+  googleTokenEndpoint: string;
+  /** The windows' crash-report endpoint (a DSN), or "". */
+  crashReportDsn: string;
+  /** The onboarding demo video's address, or "". */
+  demoVideoUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -66,6 +90,18 @@ export const DEFAULT_GOOGLE_AUTHORIZATION_ENDPOINT = "https://accounts.google.co
 
 export const DEFAULT_RELEASE_NOTES_URL = "https://obrel.com/release-notes";
 
+function readWindowServices(env: Env): WindowServiceSettings {
+  const projectId = text(env, "VITE_FIREBASE_PROJECT_ID", "demo-obrel");
+  return {
+    backendUrl: text(env, "VITE_API_BASE_URL", "http://127.0.0.1:8787"),
+    socketUrl: `${text(env, "VITE_SOCKET_PROTOCOL", "ws")}://${text(env, "VITE_SOCKET_HOST", "127.0.0.1:8787")}`,
+    authEmulatorHost: text(env, "VITE_FIREBASE_AUTH_EMULATOR_HOST", projectId.startsWith("demo-") ? "127.0.0.1:9099" : ""),
+    googleTokenEndpoint: text(env, "VITE_GOOGLE_OAUTH_TOKEN_ENDPOINT", "https://oauth2.googleapis.com/token"),
+    crashReportDsn: text(env, "VITE_CRASH_REPORT_DSN", ""),
+    demoVideoUrl: text(env, "VITE_ONBOARDING_VIDEO_URL", ""),
+  };
+}
+
 /** `buildTime` holds what the bundler baked into the host; only it can make a release build. */
 export function readSettings(env: Env = buildEnv(), buildTime: Env = bundlerEnv()): HostSettings {
   const releaseBuild = buildTime.OBREL_RELEASE_BUILD === "1";
@@ -82,6 +118,9 @@ export function readSettings(env: Env = buildEnv(), buildTime: Env = bundlerEnv(
     releaseNotesUrl: text(env, "OBREL_RELEASE_NOTES_URL", DEFAULT_RELEASE_NOTES_URL) || DEFAULT_RELEASE_NOTES_URL,
     autoUpdateUrl: text(feedEnv, "OBREL_AUTO_UPDATE_URL", ""),
     cdnBaseUrl: text(feedEnv, "DO_CDN_BASE_URL", ""),
+    // A release build allows what its own window bundle was built to reach, whatever the
+    // environment it later runs in says.
+    windowServices: readWindowServices(releaseBuild ? buildTime : env),
   };
 }
 

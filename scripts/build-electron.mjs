@@ -16,9 +16,24 @@ if (!process.argv.includes("--skip-renderer")) {
 
 const common = { bundle: true, platform: "node", target: "node20", sourcemap: true, logLevel: "warning" };
 const release = process.env.OBREL_RELEASE_BUILD === "1";
+// The window build's settings that name the services its pages reach, baked into the host too:
+// the pages' content-security policy (main/windows/window-security.ts) allows exactly those.
+const WINDOW_SERVICE_SETTINGS = [
+  "VITE_FIREBASE_PROJECT_ID",
+  "VITE_FIREBASE_AUTH_EMULATOR_HOST",
+  "VITE_API_BASE_URL",
+  "VITE_SOCKET_PROTOCOL",
+  "VITE_SOCKET_HOST",
+  "VITE_GOOGLE_OAUTH_TOKEN_ENDPOINT",
+  "VITE_CRASH_REPORT_DSN",
+  "VITE_ONBOARDING_VIDEO_URL",
+];
+const windowServices = Object.fromEntries(
+  WINDOW_SERVICE_SETTINGS.filter((name) => process.env[name] !== undefined).map((name) => [name, process.env[name]]),
+);
 await build({
   ...common,
-  define: release ? { "import.meta.env": JSON.stringify({ OBREL_RELEASE_BUILD: "1" }) } : {},
+  define: { "import.meta.env": JSON.stringify({ ...windowServices, ...(release ? { OBREL_RELEASE_BUILD: "1" } : {}) }) },
   entryPoints: ["main/index.ts"],
   outfile: "dist/main/index.js",
   format: "esm",

@@ -93,6 +93,15 @@ async function main() {
   say("building the window application");
   const rendererDir = path.join(demoDir, "renderer");
   const backendUrl = new URL(backend.url);
+  // What the window application reaches; the host lets its pages reach exactly that.
+  const windowServices = {
+    VITE_FIREBASE_PROJECT_ID: emulator.projectId,
+    VITE_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+    VITE_API_BASE_URL: backendUrl.origin,
+    VITE_SOCKET_PROTOCOL: "ws",
+    VITE_SOCKET_HOST: backendUrl.host,
+    VITE_GOOGLE_OAUTH_TOKEN_ENDPOINT: google.tokenEndpoint,
+  };
   const build = spawnSync(
     process.execPath,
     [path.join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn", "--outDir", rendererDir, "--emptyOutDir"],
@@ -100,16 +109,11 @@ async function main() {
       stdio: "inherit",
       env: {
         ...process.env,
-        VITE_FIREBASE_PROJECT_ID: emulator.projectId,
-        VITE_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-        VITE_API_BASE_URL: backendUrl.origin,
-        VITE_SOCKET_PROTOCOL: "ws",
-        VITE_SOCKET_HOST: backendUrl.host,
+        ...windowServices,
         // The backend stands in for the web application's pages that hand a sign-in back.
         VITE_WEBAPP_BASE_URL: backendUrl.origin,
         VITE_GOOGLE_OAUTH_DESKTOP_CLIENT_ID: googleClient.clientId,
         VITE_GOOGLE_OAUTH_DESKTOP_CLIENT_SECRET: googleClient.clientSecret,
-        VITE_GOOGLE_OAUTH_TOKEN_ENDPOINT: google.tokenEndpoint,
         // A development build: its Google endpoints may be the stand-in's plain loopback addresses.
         VITE_RELEASE_BUILD: "false",
       },
@@ -139,6 +143,7 @@ async function main() {
     stdio: ["ignore", "pipe", "inherit"],
     env: {
       ...process.env,
+      ...windowServices,
       OBREL_WEB_PORT: process.env.OBREL_WEB_PORT || "0",
       OBREL_WEB_USER_DATA: userDataDir,
       OBREL_WEB_RENDERER_DIR: rendererDir,

@@ -55,6 +55,25 @@ vi.mock("electron", async () => {
     isDestroyed = () => false;
   }
 
+  // The default session and the scheme handlers keep what the adapter installs, for the tests to call.
+  const defaultSession = {
+    permissionRequestHandler: null as unknown,
+    permissionCheckHandler: null as unknown,
+    headersReceived: null as unknown,
+    setPermissionRequestHandler(h: unknown) {
+      this.permissionRequestHandler = h;
+    },
+    setPermissionCheckHandler(h: unknown) {
+      this.permissionCheckHandler = h;
+    },
+    webRequest: {
+      onHeadersReceived(h: unknown) {
+        defaultSession.headersReceived = h;
+      },
+    },
+  };
+  const schemeHandlers = new Map<string, (request: Request) => Promise<Response>>();
+
   const app = Object.assign(new Emitter(), {
     isPackaged: false,
     getName: () => "obrel",
@@ -73,14 +92,20 @@ vi.mock("electron", async () => {
     powerMonitor: {},
     powerSaveBlocker: {},
     screen: {},
-    session: {},
+    session: { defaultSession },
+    protocol: { handle: (scheme: string, h: (request: Request) => Promise<Response>) => void schemeHandlers.set(scheme, h) },
+    schemeHandlers,
+    net: {
+      fetch: async (request: Request) =>
+        new Response(`<!doctype html>${new URL(request.url).pathname}`, { status: 200, headers: { "content-type": "text/html" } }),
+    },
     shell: {},
     systemPreferences: {},
     Tray: class {},
   };
 });
 
-const { createElectronPlatform } = await import("./electron");
+const { createElectronPlatform, LOCKED_WEB_PREFERENCES, rendererBaseUrlFor } = await import("./electron");
 
 type StandInContents = EventEmitter & {
   windowOpenHandler: ((details: { url: string }) => { action: string }) | null;
@@ -179,7 +204,7 @@ describe("a page's navigation guard", () => {
     expect(contents.windowOpenHandler!({ url: "https://web.test/child" })).toEqual({
       action: "allow",
       overrideBrowserWindowOptions: {
-        webPreferences: { preload: undefined, sandbox: true, contextIsolation: true, nodeIntegration: false },
+        webPreferences: { ...LOCKED_WEB_PREFERENCES, preload: undefined, sandbox: true, contextIsolation: true },
       },
     });
     const child = new electron.BrowserWindow({});
@@ -211,7 +236,7 @@ describe("a page's failed loads and the views over a window", () => {
     const view = win.addChildView({ backgroundColor: "#1E1F23" })!;
     const [runtimeView] = native.contentView.children;
     expect(runtimeView.options).toEqual({
-      webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: false },
+      webPreferences: { ...LOCKED_WEB_PREFERENCES, sandbox: true, contextIsolation: true, devTools: false },
     });
     expect(runtimeView.background).toBe("#1E1F23");
     const contents = runtimeView.webContents;
@@ -229,5 +254,95 @@ describe("a page's failed loads and the views over a window", () => {
     expect(view.isClosed()).toBe(true);
     view.postMessage("late");
     expect(contents.scripts).toHaveLength(1);
+  });
+});
+
+describe("what every page runs with", () => {
+  const webPreferencesOf = (options: Parameters<Platform["createWindow"]>[0]) => {
+    const win = platform.createWindow(options)!;
+    return (win as unknown as { win: { options: { webPreferences: Record<string, unknown> } } }).win.options.webPreferences;
+  };
+
+  it.each([
+    ["an app window", { bridge: true, sandbox: false, contextIsolation: true }, true, false],
+    ["the web-app window", { bridge: false, sandbox: true, contextIsolation: true }, false, true],
+    ["a window that names nothing", undefined, false, undefined],
+  ])("%s: isolated, without Node, the embedded-browser tag or insecure content; the bridge script only with the bridge", (_what, page, preload, sandbox) => {
+    const prefs = webPreferencesOf({ width: 10, height: 10, page });
+    const off = ["nodeIntegration", "nodeIntegrationInSubFrames", "nodeIntegrationInWorker", "webviewTag", "allowRunningInsecureContent", "experimentalFeatures"];
+    expect(off.filter((key) => prefs[key] !== false)).toEqual([]);
+    expect({ webSecurity: prefs.webSecurity, contextIsolation: prefs.contextIsolation, sandbox: prefs.sandbox }).toEqual({ webSecurity: true, contextIsolation: true, sandbox });
+    expect(typeof prefs.preload === "string" && prefs.preload.endsWith("preload.cjs")).toBe(preload);
+  });
+
+  it("gives an allowed child window and a view over a window the same locked settings", () => {
+    const win = platform.createWindow({ width: 10, height: 10, page: { sandbox: true } })!;
+    win.page.setNavigationGuard({ willNavigate: () => true, windowOpen: () => true });
+    const contents = (win as unknown as { win: { webContents: StandInContents } }).win.webContents;
+    const answer = contents.windowOpenHandler!({ url: "https://web.test/" }) as unknown as { overrideBrowserWindowOptions: { webPreferences: object } };
+    expect(answer.overrideBrowserWindowOptions.webPreferences).toMatchObject(LOCKED_WEB_PREFERENCES);
+    win.addChildView();
+    const [view] = (win as unknown as { win: { contentView: { children: StandInView[] } } }).win.contentView.children;
+    expect((view.options as { webPreferences: object }).webPreferences).toMatchObject({ ...LOCKED_WEB_PREFERENCES, sandbox: true });
+  });
+
+  it.each([
+    [false, "http://127.0.0.1:5173/", "http://127.0.0.1:5173/"],
+    [true, "http://127.0.0.1:5173/", "file:"],
+    [false, "", "file:"],
+  ])("loads the pages from the development server only when not packaged (packaged %s, server %j)", (packaged, devServer, expected) => {
+    expect(rendererBaseUrlFor(packaged, devServer).startsWith(expected)).toBe(true);
+  });
+});
+
+describe("the session's permission and page policies", () => {
+  type Session = {
+    permissionRequestHandler: (contents: unknown, permission: string, callback: (granted: boolean) => void, details: object) => void;
+    permissionCheckHandler: (contents: unknown, permission: string, origin: string, details: object) => boolean;
+    headersReceived: (details: { url: string; responseHeaders?: Record<string, string[]> }, callback: (r: object) => void) => void;
+  };
+  const ses = () => (electron.session as unknown as { defaultSession: Session }).defaultSession;
+  const contentsAt = (url: string) => ({ isDestroyed: () => false, getURL: () => url });
+
+  it("asks the host's policy for every request and check, with the page's and the asking frame's addresses", () => {
+    const asked: unknown[] = [];
+    platform.session.setPermissionPolicy((request) => (asked.push(request), request.permission === "media"));
+    const answers: boolean[] = [];
+    ses().permissionRequestHandler(contentsAt("file:///app/index.html#overlay"), "media", (g) => answers.push(g), {
+      requestingUrl: "file:///app/index.html#overlay",
+      isMainFrame: true,
+    });
+    ses().permissionRequestHandler(contentsAt("file:///app/index.html"), "notifications", (g) => answers.push(g), {
+      requestingUrl: "file:///app/index.html",
+      isMainFrame: true,
+    });
+    expect(answers).toEqual([true, false]);
+    expect(ses().permissionCheckHandler(contentsAt("file:///app/index.html"), "media", "file:///", { isMainFrame: true })).toBe(true);
+    expect(ses().permissionCheckHandler(null, "media", "https://frame.example", { isMainFrame: false })).toBe(true);
+    expect(asked.slice(2)).toEqual([
+      { permission: "media", pageUrl: "file:///app/index.html", requestingUrl: "file:///app/index.html" },
+      { permission: "media", pageUrl: "", requestingUrl: "https://frame.example" },
+    ]);
+  });
+
+  it("adds the pages' policy to the development server's responses under the pages' folder, replacing theirs", () => {
+    platform.session.setContentSecurityPolicy("http://127.0.0.1:5173/index.html", "default-src 'self'");
+    const answer = (url: string) => {
+      let out: { responseHeaders?: Record<string, string[]> } = {};
+      ses().headersReceived({ url, responseHeaders: { "content-security-policy": ["default-src *"], "x-other": ["1"] } }, (r) => (out = r));
+      return out.responseHeaders;
+    };
+    expect(answer("http://127.0.0.1:5173/assets/index.js")).toEqual({ "x-other": ["1"], "Content-Security-Policy": ["default-src 'self'"] });
+    expect(answer("https://api.example/v1")).toEqual({ "content-security-policy": ["default-src *"], "x-other": ["1"] });
+  });
+
+  it("serves the packaged pages' files with the policy, and other files as they are", async () => {
+    platform.session.setContentSecurityPolicy("file:///opt/obrel/renderer/index.html", "default-src 'self'");
+    const handler = (electron as unknown as { schemeHandlers: Map<string, (r: Request) => Promise<Response>> }).schemeHandlers.get("file")!;
+    const page = await handler(new Request("file:///opt/obrel/renderer/index.html"));
+    expect(page.headers.get("content-security-policy")).toBe("default-src 'self'");
+    expect(await page.text()).toBe("<!doctype html>/opt/obrel/renderer/index.html");
+    const other = await handler(new Request("file:///opt/obrel/other/page.html"));
+    expect(other.headers.get("content-security-policy")).toBeNull();
   });
 });

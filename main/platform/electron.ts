@@ -12,8 +12,10 @@ import {
   ipcMain,
   Menu,
   nativeImage,
+  net,
   powerMonitor,
   powerSaveBlocker,
+  protocol,
   screen as eScreen,
   session as eSession,
   shell as eShell,
@@ -24,6 +26,7 @@ import {
   type Display as EDisplay,
   type MenuItemConstructorOptions,
   type WebContents,
+  type WebPreferences,
 } from "electron";
 import * as Sentry from "@sentry/electron/main";
 import { settings } from "../settings";
@@ -38,6 +41,7 @@ import type {
   NativeWindowEvents,
   NativeWindowOptions,
   PageNavigationGuard,
+  PermissionRequest,
   Platform,
   PlatformApp,
   PlatformUpdater,
@@ -53,6 +57,21 @@ import { allowsRedirect } from "./port";
 import { ListenerWrappers } from "./listener-wrappers";
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * What every page runs without, whatever the host asks: Node in the page, its frames or its
+ * workers; the embedded-browser tag; insecure content on a secure page; experimental engine
+ * features. The same-origin rules stay on.
+ */
+export const LOCKED_WEB_PREFERENCES = Object.freeze({
+  nodeIntegration: false,
+  nodeIntegrationInSubFrames: false,
+  nodeIntegrationInWorker: false,
+  webviewTag: false,
+  webSecurity: true,
+  allowRunningInsecureContent: false,
+  experimentalFeatures: false,
+} satisfies WebPreferences);
 
 function toDisplay(d: EDisplay): Display {
   return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea }, scaleFactor: d.scaleFactor };
@@ -132,7 +151,7 @@ class ElectronPage implements WindowPage {
         : {
             action: "allow",
             overrideBrowserWindowOptions: {
-              webPreferences: { preload: undefined, sandbox: this.sandbox, contextIsolation: true, nodeIntegration: false },
+              webPreferences: { ...LOCKED_WEB_PREFERENCES, preload: undefined, sandbox: this.sandbox, contextIsolation: true },
             },
           },
     );
@@ -167,7 +186,7 @@ class ElectronChildView implements ChildView {
 
 function createChildView(backgroundColor: string | undefined): ElectronChildView {
   const view = new WebContentsView({
-    webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, devTools: false },
+    webPreferences: { ...LOCKED_WEB_PREFERENCES, sandbox: true, contextIsolation: true, devTools: false },
   });
   view.setBackgroundColor(backgroundColor ?? "#00000000");
   const contents = view.webContents;
@@ -293,12 +312,12 @@ function toConstructorOptions(o: NativeWindowOptions): BrowserWindowConstructorO
   return {
     ...rest,
     webPreferences: {
+      ...LOCKED_WEB_PREFERENCES,
       preload: page?.bridge ? bridgePreloadPath() : undefined,
       devTools: page?.devTools,
       sandbox: page?.sandbox,
       backgroundThrottling: page?.backgroundThrottling,
       contextIsolation: page?.contextIsolation ?? true,
-      nodeIntegration: false,
     },
   };
 }
@@ -370,11 +389,35 @@ function createUpdater(): PlatformUpdater {
 
 // ---------------------------------------------------------------------------------------------
 
+/** The window pages' address: the development server only in a build that is not packaged,
+ *  else the packaged page on disk. */
+export function rendererBaseUrlFor(isPackaged: boolean, devServerUrl: string): string {
+  return !isPackaged && devServerUrl ? devServerUrl : pathToFileURL(path.join(hostDir, "..", "renderer", "index.html")).href;
+}
+
+/** The folder of a page address ("file:///app/renderer/index.html" gives "file:///app/renderer/"). */
+function folderOf(pagesUrl: string): string {
+  const u = new URL(pagesUrl);
+  return `${u.protocol}//${u.host}${u.pathname.replace(/[^/]*$/, "")}`;
+}
+
+function withPolicy(headers: Record<string, string[]>, policy: string): Record<string, string[]> {
+  const next: Record<string, string[]> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== "content-security-policy") next[name] = value;
+  }
+  next["Content-Security-Policy"] = [policy];
+  return next;
+}
+
+/** A permission request as the port's policy reads it: a page's document and the asking frame. */
+function permissionRequest(contents: WebContents | null, permission: string, requestingUrl: string | undefined): PermissionRequest {
+  const pageUrl = contents && !contents.isDestroyed() ? contents.getURL() : "";
+  return { permission, pageUrl, requestingUrl: requestingUrl ?? pageUrl };
+}
+
 export function createElectronPlatform(): Platform {
-  const rendererBaseUrl =
-    !eApp.isPackaged && settings.devServerUrl
-      ? settings.devServerUrl
-      : pathToFileURL(path.join(hostDir, "..", "renderer", "index.html")).href;
+  const rendererBaseUrl = rendererBaseUrlFor(eApp.isPackaged, settings.devServerUrl);
 
   const screenListeners = new ListenerWrappers();
   const appListeners = new ListenerWrappers();
@@ -539,6 +582,33 @@ export function createElectronPlatform(): Platform {
             }
           }
           callback({ responseHeaders });
+        });
+      },
+      setPermissionPolicy(allows) {
+        const ses = eSession.defaultSession;
+        ses.setPermissionRequestHandler((contents, permission, callback, details) =>
+          callback(allows(permissionRequest(contents, permission, details.requestingUrl))),
+        );
+        // A check without the asking frame's address (some checks carry only its origin) is
+        // taken as the page's own when it comes from the main frame, else as the origin.
+        ses.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
+          allows(permissionRequest(contents, permission, details.requestingUrl ?? (details.isMainFrame ? undefined : requestingOrigin))),
+        );
+      },
+      setContentSecurityPolicy(pagesUrl, policy) {
+        const folder = folderOf(pagesUrl);
+        if (!folder.startsWith("file:")) {
+          this.onHeadersReceived([`${folder}*`], (details) => withPolicy(details.responseHeaders, policy));
+          return;
+        }
+        // Files are not web requests: their responses pass through the file scheme's handler, which
+        // reads them as before and adds the header to those of the pages' folder.
+        protocol.handle("file", async (request) => {
+          const response = await net.fetch(request, { bypassCustomProtocolHandlers: true });
+          if (!request.url.startsWith(folder)) return response;
+          const headers = new Headers(response.headers);
+          headers.set("Content-Security-Policy", policy);
+          return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
         });
       },
     },

@@ -460,12 +460,29 @@ export interface ResponseHeaderDetails {
   responseHeaders: Record<string, string[]>;
 }
 
+/** Something a page asks the platform to let it use (the microphone, a screen, notifications...). */
+export interface PermissionRequest {
+  /** The runtime's name of it: "media" (a microphone, camera, screen or window as a stream),
+   *  "display-capture", "notifications", "geolocation", "clipboard-read" and so on. */
+  permission: string;
+  /** The address of the asking page's document; "" when the platform cannot tell. */
+  pageUrl: string;
+  /** The address of the frame that asks: the page's own document, or a frame inside it. */
+  requestingUrl: string;
+}
+
 export interface PlatformSession {
   /** Lets the host rewrite response headers of requests whose address matches one of the patterns. */
   onHeadersReceived(
     urlPatterns: string[],
     rewrite: (details: ResponseHeaderDetails) => Record<string, string[]>,
   ): void;
+  /** Answers every permission request and check of every page from now on: `allows` decides,
+   *  and what it refuses the page does not get (nor is the user asked). */
+  setPermissionPolicy(allows: (request: PermissionRequest) => boolean): void;
+  /** Serves the documents under `pagesUrl` (the window pages' address, without its fragment)
+   *  with this Content-Security-Policy, replacing one they came with. */
+  setContentSecurityPolicy(pagesUrl: string, policy: string): void;
 }
 
 export interface PlatformCrashReporter {

@@ -8,6 +8,7 @@ import { enforceExpectedMainWindowSize } from "../windows/resize-guard";
 import { centeredIn } from "../windows/placement";
 import { TOOLBAR_COLLAPSED_WINDOW_SIZE } from "../windows/sizes";
 import { applyMainWindowSpaces, getMainNativeWindow, getWindowGlobalOptions, Window, windows } from "../windows/window";
+import { installWindowSecurity } from "../windows/window-security";
 import { shellHooks } from "./hooks";
 
 export const TILE_DETECTOR_DESTROY_TIMEOUT_MS = 3000;
@@ -32,6 +33,7 @@ export function createWindowConfig(): NativeWindowOptions {
       bridge: true,
       devTools: !app.isPackaged,
       sandbox: false,
+      contextIsolation: true,
       // The live meeting runs in this window: throttled, its audio callbacks would pile up while
       // the screen is locked or the window covered, and the transcript would fall behind.
       backgroundThrottling: false,
@@ -79,6 +81,8 @@ function allowAnyOrigin(headers: Record<string, string[]>): Record<string, strin
 export function onReady(): void {
   const p = platform();
   const hooks = shellHooks();
+  // Before the first page loads: its responses already carry the pages' policy.
+  installWindowSecurity();
   openMainWindow(() => {
     if (p.app.isPackaged) hooks.registerGoogleAuthProtocol();
   });

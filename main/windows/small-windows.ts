@@ -76,10 +76,10 @@ export function closeSlotWindow(slot: WindowSlot): boolean {
   return true;
 }
 
-/** How every small window's page runs: with the bridge, without the sandbox, developer tools only
- *  in builds that are not packaged. */
+/** How every small window's page runs: with the bridge, isolated from it, without the sandbox,
+ *  developer tools only in builds that are not packaged. */
 export function appPageOptions(): NonNullable<NativeWindowOptions["page"]> {
-  return { bridge: true, sandbox: false, devTools: !platform().app.isPackaged };
+  return { bridge: true, sandbox: false, contextIsolation: true, devTools: !platform().app.isPackaged };
 }
 
 /** Opens detached developer tools on a page, in builds that are not packaged. */

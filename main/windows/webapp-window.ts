@@ -176,7 +176,7 @@ function createWebappWindow(sender: WindowPage, loginUrl: string, targetUrl: unk
     show: false,
     backgroundColor: WEBAPP_BG,
     ...(platform().name === "win32" ? { roundedCorners: true } : {}),
-    page: { sandbox: true, bridge: false },
+    page: { sandbox: true, bridge: false, contextIsolation: true },
   });
   if (!win) {
     console.error("[webapp] could not create the web-app window");

@@ -51,7 +51,7 @@ export function windowPageUrl(fragment?: string): string {
 }
 
 /** An address without its query and fragment: which document it names. */
-function documentAddress(url: string): string | null {
+export function documentAddress(url: string): string | null {
   try {
     const u = new URL(url);
     return `${u.protocol}//${u.host}${u.pathname}`;

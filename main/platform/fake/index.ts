@@ -131,6 +131,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     openedUrls: [],
     crashReporterStarts: [],
     headerHooks: [],
+    permissionPolicy: null,
+    contentSecurityPolicies: [],
     applicationMenu: null,
     ended: null,
     relaunchRequested: false,

@@ -6,6 +6,7 @@ import type {
   DesktopSourceOptions,
   MediaAccessKind,
   MediaAccessStatus,
+  PermissionRequest,
   PlatformCrashReporter,
   PlatformDesktopCapture,
   PlatformMedia,
@@ -29,6 +30,10 @@ export interface FakeSystemRecords {
   readonly openedUrls: string[];
   readonly crashReporterStarts: Array<{ dsn: string; release?: string }>;
   readonly headerHooks: FakeHeaderHook[];
+  /** The permission policy the host handed over last, if any. */
+  permissionPolicy: ((request: PermissionRequest) => boolean) | null;
+  /** Every content-security policy the host handed over, in order. */
+  readonly contentSecurityPolicies: Array<{ pagesUrl: string; policy: string }>;
 }
 
 function globToRegExp(pattern: string): RegExp {
@@ -125,6 +130,14 @@ export function createFakeSystem(
     onHeadersReceived(urlPatterns, rewrite) {
       log.record("session", "onHeadersReceived", [urlPatterns]);
       platform().headerHooks.push({ urlPatterns: [...urlPatterns], rewrite });
+    },
+    setPermissionPolicy(allows) {
+      log.record("session", "setPermissionPolicy", []);
+      platform().permissionPolicy = allows;
+    },
+    setContentSecurityPolicy(pagesUrl, policy) {
+      log.record("session", "setContentSecurityPolicy", [pagesUrl, policy]);
+      platform().contentSecurityPolicies.push({ pagesUrl, policy });
     },
   };
 

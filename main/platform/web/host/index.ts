@@ -15,6 +15,7 @@ import type {
   BeforeQuitEvent,
   MenuItemSpec,
   NativeWindowOptions,
+  PermissionRequest,
   Platform,
   PlatformApp,
   PowerEventName,
@@ -25,7 +26,7 @@ import { MeetingApps, meetingAppImage } from "./meeting-apps";
 import { clientScripts } from "./bundle";
 import type { DesktopFrame, DesktopToHost, HostToDesktop } from "../shared/desktop-protocol";
 import { WebScreen } from "./screen";
-import { APP_PATH, pageToken, startDesktopServer, type DesktopServer } from "./server";
+import { APP_PATH, pageToken, startDesktopServer, withSources, type DesktopServer } from "./server";
 import {
   POWER_EVENTS,
   WebPower,
@@ -193,6 +194,8 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
     return out;
   };
 
+  let permissionPolicy: ((request: PermissionRequest) => boolean) | null = null;
+  let pagePolicy = "";
   const frameOf = (win: WebWindow): DesktopFrame => {
     const state = win.state();
     const url = state.url;
@@ -209,7 +212,9 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
       src = u.href + (url.includes("#") ? `#${hash}` : "");
       token = pageToken(secret, state.pageId);
     }
-    return { ...state, src, fragment: hash, hasBridge: token !== null, token };
+    // Without a policy from the host (the adapter on its own), app pages keep the microphone.
+    const media = url && permissionPolicy ? permissionPolicy({ permission: "media", pageUrl: url, requestingUrl: url }) : token !== null;
+    return { ...state, src, fragment: hash, hasBridge: token !== null, token, media };
   };
 
   // --- tray, shortcuts, power, updater ---------------------------------------------------------
@@ -454,6 +459,7 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
     windowScript: () =>
       `window.__OBREL_WEB_DESKTOP__=${JSON.stringify({ platform: settings.platformName, arch: settings.arch, desktopOrigin: origin })};\n${scripts.window}`,
     desktopScript: () => scripts.desktop,
+    pagePolicy: () => pagePolicy,
     desktopConnected,
     bridgeConnected(pageId, _token, ws) {
       const win = model.byPageId(pageId);
@@ -526,6 +532,15 @@ export async function createWebPlatform(options: WebDesktopOptions = {}): Promis
       // The browser fetches for the pages itself; the hooks are kept but have nothing to rewrite.
       onHeadersReceived(patterns, rewrite) {
         headerHooks.push({ patterns, rewrite });
+      },
+      // The browser asks for the permissions itself; the policy decides which frames are
+      // delegated the microphone and display capture.
+      setPermissionPolicy(allows) {
+        permissionPolicy = allows;
+      },
+      // The window pages' policy, plus the page's own bridge socket on the app's origin.
+      setContentSecurityPolicy(_pagesUrl, policy) {
+        pagePolicy = policy ? withSources(policy, "connect-src", [appOrigin.replace(/^http/, "ws")]) : "";
       },
     },
     crashReporter: { start() {} },

@@ -59,6 +59,8 @@ export interface DesktopServerHandlers {
   /** The script run first in every app page. */
   windowScript(): string;
   desktopScript(): string;
+  /** The content-security policy of the app's pages, or "" for none besides who may frame them. */
+  pagePolicy?(): string;
   /** A desktop page connected with the right secret. */
   desktopConnected(socket: WebSocket): void;
   /** A page asks for its bridge: true when the page exists, has the bridge, and its token is right. */
@@ -82,6 +84,16 @@ export interface DesktopServerPorts {
   port: number;
   /** The window pages' port; 0 picks a free one. */
   appPort: number;
+}
+
+/** A policy with more sources in one of its directives (the directive added when missing). */
+export function withSources(policy: string, directive: string, sources: string[]): string {
+  const parts = policy.split(";").map((p) => p.trim()).filter(Boolean);
+  const i = parts.findIndex((p) => p.split(/\s+/)[0].toLowerCase() === directive);
+  if (i < 0) return [...parts, `${directive} ${sources.join(" ")}`].join("; ");
+  const have = new Set(parts[i].split(/\s+/).slice(1));
+  parts[i] = [parts[i], ...sources.filter((s) => !have.has(s))].join(" ");
+  return parts.join("; ");
 }
 
 /** Puts the bridge script first in an app page, before the page's own scripts. */
@@ -190,8 +202,12 @@ export async function startDesktopServer(ports: DesktopServerPorts, handlers: De
     };
     if (ext === ".html") {
       const html = injectWindowScript(await fs.readFile(file, "utf8"));
-      // Only the desktop page may frame the app's pages.
-      res.writeHead(200, { ...headers, "content-security-policy": `frame-ancestors ${desktopOrigin}` });
+      // Only the desktop page may frame the app's pages; the host's own policy comes as a second
+      // one, and the browser enforces both.
+      const policy = handlers.pagePolicy?.() ?? "";
+      const policies = [`frame-ancestors ${desktopOrigin}`, ...(policy ? [policy] : [])];
+      res.setHeader("content-security-policy", policies);
+      res.writeHead(200, headers);
       res.end(html);
       return true;
     }

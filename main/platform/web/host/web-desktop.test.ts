@@ -10,7 +10,7 @@ import WebSocket from "ws";
 import type { Display, NativeWindow } from "../../port";
 import { createWebPlatform, type WebDesktop } from "./index";
 import type { DesktopToHost, HostToDesktop } from "../shared/desktop-protocol";
-import { pageToken, resolveInside } from "./server";
+import { pageToken, resolveInside, withSources } from "./server";
 import { createWebSocketTransport } from "../page/window-transport";
 
 let desktop: WebDesktop;
@@ -107,6 +107,28 @@ describe("serving", () => {
     const page = await get("/", {}, desktop.port);
     expect(page.body).toContain("/__obrel/desktop.js");
     expect(page.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+  });
+
+  it("serves app pages with the host's policy too, with their bridge socket added, and nothing else with it", async () => {
+    desktop.platform.session.setContentSecurityPolicy(desktop.platform.app.rendererBaseUrl, "default-src 'none'; connect-src 'self' http://api.test");
+    try {
+      const res = await get("/app/");
+      const bridgeSocket = desktop.appOrigin.replace(/^http/, "ws");
+      expect(res.headers["content-security-policy"]).toBe(
+        `frame-ancestors ${desktop.origin}, default-src 'none'; connect-src 'self' http://api.test ${bridgeSocket}`,
+      );
+      expect((await get("/__obrel/window.js")).headers["content-security-policy"]).toBeUndefined();
+    } finally {
+      desktop.platform.session.setContentSecurityPolicy(desktop.platform.app.rendererBaseUrl, "");
+    }
+  });
+
+  it.each([
+    ["adds sources to the directive", "default-src 'none'; connect-src 'self'", "default-src 'none'; connect-src 'self' ws://a"],
+    ["adds the directive when it is missing", "default-src 'none'", "default-src 'none'; connect-src ws://a"],
+    ["keeps a source it already has once", "connect-src ws://a", "connect-src ws://a"],
+  ])("withSources %s", (_what, policy, expected) => {
+    expect(withSources(policy, "connect-src", ["ws://a"])).toBe(expected);
   });
 
   // Each port answers only its own host name, and serves only its own side.
@@ -279,6 +301,29 @@ describe("the desktop page's socket", () => {
     const send = (m: DesktopToHost) => ws.send(JSON.stringify(m));
     return { ws, messages, send };
   }
+
+  it("delegates the microphone and display capture to the frames the host's permission policy allows", async () => {
+    const d = await connectDesktop();
+    const mediaOf = async (win: NativeWindow) => {
+      await expect.poll(() => d.messages.some((m) => m.t === "frame" && (m as { frame: { id: number } }).frame.id === win.id)).toBe(true);
+      return d.messages.filter((m) => m.t === "frame").map((m) => (m as { frame: { id: number; media: boolean } }).frame).filter((f) => f.id === win.id).at(-1)!.media;
+    };
+    const asked: string[] = [];
+    desktop.platform.session.setPermissionPolicy((r) => (asked.push(`${r.permission} ${r.pageUrl}`), r.pageUrl.includes("#tooltip")));
+    try {
+      const allowed = appWindow();
+      expect(await mediaOf(allowed)).toBe(true);
+      const plain = desktop.platform.createWindow({ width: 10, height: 10, page: { bridge: false } })!;
+      void plain.loadURL("https://elsewhere.example/");
+      await expect.poll(() => asked.some((a) => a === "media https://elsewhere.example/")).toBe(true);
+      expect(await mediaOf(plain)).toBe(false);
+      allowed.destroy();
+      plain.destroy();
+    } finally {
+      desktop.platform.session.setPermissionPolicy((r) => r.pageUrl.startsWith(desktop.platform.app.rendererBaseUrl));
+      d.ws.close();
+    }
+  });
 
   it("needs the run's key, from the desktop page's origin only", async () => {
     expect(await open(desktopSocketUrl("guess"))).toBe(401);

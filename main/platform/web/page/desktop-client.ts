@@ -342,7 +342,6 @@ function upsertFrame(f: DesktopFrame): void {
   if (!el) {
     el = document.createElement("iframe");
     el.className = "window";
-    el.setAttribute("allow", "microphone; display-capture; autoplay");
     el.title = f.title || `window ${f.id}`;
     elements.set(f.id, el);
     screenEl.appendChild(el);
@@ -350,6 +349,8 @@ function upsertFrame(f: DesktopFrame): void {
   // App pages report their own loads over their bridge; the wrapper reports the others'.
   if (f.src && (!previous || previous.loadSeq !== f.loadSeq || el.dataset.loadSeq !== String(f.loadSeq))) {
     el.dataset.loadSeq = String(f.loadSeq);
+    // What the frame's page may use follows the host's permission policy, from this load on.
+    el.setAttribute("allow", f.media ? "microphone; display-capture; autoplay" : "autoplay");
     if (f.hasBridge) el.src = f.src;
     else loadGuarded(el, f);
   }

@@ -76,6 +76,8 @@ export interface DesktopFrame extends DesktopWindowState {
   hasBridge: boolean;
   /** The page's bridge token, which the desktop page hands to the frame's page when it asks. */
   token: string | null;
+  /** Whether the host's permission policy lets the page use the microphone and capture a screen. */
+  media: boolean;
 }
 
 export interface DesktopExtras {
