@@ -5,7 +5,9 @@ import { Toolbar, type ToolbarProps } from "./Toolbar";
  * everywhere but over the toolbar. Outside onboarding it first draws the window's translucent
  * background.
  */
-export function Home(props: Required<Omit<ToolbarProps, "onOnboardingComplete">> & Pick<ToolbarProps, "onOnboardingComplete">) {
+type OptionalCallbacks = "onOnboardingComplete" | "onOnboardingMeetingRunningChange";
+
+export function Home(props: Required<Omit<ToolbarProps, OptionalCallbacks>> & Pick<ToolbarProps, OptionalCallbacks>) {
   const plain = !props.onboardingMode && !props.pauseToolbarLayout;
   return (
     <div data-testid="home" className="home">

@@ -218,3 +218,73 @@ describe("Toolbar on Windows", () => {
     expect(host.functions.tooltipHide.mock.calls.length).toBeGreaterThan(1);
   });
 });
+
+describe("Toolbar in the onboarding demo", () => {
+  type DemoProps = {
+    onboardingMode: boolean;
+    pauseToolbarLayout: boolean;
+    onboardingHighlightNoteTab?: boolean;
+    onboardingHighlightEndMeeting?: boolean;
+    onOnboardingMeetingRunningChange?: (running: boolean) => void;
+  };
+  const DEMO = { onboardingMode: true, pauseToolbarLayout: true };
+
+  function renderDemo(props: DemoProps) {
+    const value = { status: AuthStatus.Authenticated, user: { email: "a@b.c" }, signOut } as unknown as AuthContextValue;
+    const tree = (p: DemoProps) => (
+      <AuthContext.Provider value={value}>
+        <Toolbar {...p} />
+      </AuthContext.Provider>
+    );
+    const view = render(tree(props));
+    return { ...view, rerenderWith: (p: DemoProps) => view.rerender(tree(p)) };
+  }
+
+  const lastPushed = () => {
+    const decoder = new LiveStateDecoder();
+    let last: unknown;
+    for (const [message] of (host.functions.meetingOverlayPushState as ReturnType<typeof vi.fn>).mock.calls) {
+      const result = decoder.accept(message);
+      if (result.kind === "state") last = result.state;
+    }
+    return last;
+  };
+
+  it("draws no toolbar while the demo meeting runs, sends the highlights in the live state and reports running until it ends", async () => {
+    const running = vi.fn();
+    const view = renderDemo({ ...DEMO, onOnboardingMeetingRunningChange: running });
+    await waitFor(() => expect(running).toHaveBeenCalledWith(true));
+    expect(screen.queryByTestId("toolbar-record-button")).toBeNull();
+    expect(host.functions.openMeetingOverlay).toHaveBeenCalledWith(expect.objectContaining({ keepMainWindow: true, isOnboarding: true }));
+    view.rerenderWith({ ...DEMO, onboardingHighlightNoteTab: true, onOnboardingMeetingRunningChange: running });
+    await waitFor(() => expect(lastPushed()).toEqual(expect.objectContaining({ onboardingHighlightNoteTab: true, onboardingHighlightEndMeeting: false })));
+    view.rerenderWith({ ...DEMO, onboardingHighlightEndMeeting: true, onOnboardingMeetingRunningChange: running });
+    await waitFor(() => expect(lastPushed()).toEqual(expect.objectContaining({ onboardingHighlightNoteTab: false, onboardingHighlightEndMeeting: true, isRecording: false })));
+    act(() => host.emit("onMeetingOverlayEnd"));
+    await waitFor(() => expect(running).toHaveBeenLastCalledWith(false));
+    expect(running.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it("reports not running when the demo meeting could not be created, and opens no overlay", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    current.fakes!.sessions.next = async () => {
+      throw new Error("backend down");
+    };
+    const running = vi.fn();
+    renderDemo({ ...DEMO, onOnboardingMeetingRunningChange: running });
+    await waitFor(() => expect(running).toHaveBeenCalledWith(false));
+    expect(running.mock.calls).toEqual([[false]]);
+    expect(host.functions.openMeetingOverlay).not.toHaveBeenCalled();
+  });
+
+  it("leaving the demo while its meeting runs tears it down before the toolbar is drawn again", async () => {
+    const view = renderDemo(DEMO);
+    await waitFor(() => expect(host.functions.openMeetingOverlay).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByTestId("toolbar-record-button")).toBeNull());
+    view.rerenderWith({ onboardingMode: false, pauseToolbarLayout: false });
+    // Within the same commit: the meeting is gone and the idle toolbar is there.
+    expect(current.fakes!.socket.disconnects).toBe(1);
+    expect(screen.getByRole("button", { name: "Start recording" })).toBeTruthy();
+    expect(host.functions.setMainWindowResizeGuard).toHaveBeenLastCalledWith(false);
+  });
+});

@@ -27,11 +27,27 @@ export interface ToolbarProps {
   onboardingHighlightNoteTab?: boolean;
   onboardingHighlightEndMeeting?: boolean;
   onOnboardingComplete?: () => void;
+  /** Told whenever "the demo meeting runs" changes, and false when it could not be created. */
+  onOnboardingMeetingRunningChange?: (running: boolean) => void;
 }
 
-export function Toolbar({ onboardingMode = false, pauseToolbarLayout = false }: ToolbarProps) {
+export function Toolbar({
+  onboardingMode = false,
+  pauseToolbarLayout = false,
+  onboardingHighlightNoteTab = false,
+  onboardingHighlightEndMeeting = false,
+  onOnboardingComplete,
+  onOnboardingMeetingRunningChange,
+}: ToolbarProps) {
   const { signOut } = useAuth();
-  const { controller, state } = useMeetingController();
+  const { controller, state } = useMeetingController(undefined, {
+    onboardingMode,
+    pauseToolbarLayout,
+    onboardingHighlightNoteTab,
+    onboardingHighlightEndMeeting,
+    onOnboardingComplete,
+    onOnboardingMeetingRunningChange,
+  });
   const dims = getToolbarDimensions();
   const phase = state.meetingPhase;
   const { isSpaceSelectorOpen, isPreviewLocked, isRecording } = state;
@@ -192,6 +208,7 @@ export function Toolbar({ onboardingMode = false, pauseToolbarLayout = false }: 
     controller?.handleRecordClick();
   };
 
+  // The demo meeting in the overlay, the video panel in this window: no toolbar at all.
   const demoMeetingShown = onboardingMode && state.onboardingDemoActive && !isPreviewLocked && phase === "active";
   const overlayShown = phase === "active" && !isPreviewLocked;
   return (

@@ -10,9 +10,10 @@
 //   meeting-power-lifecycle;
 // - in the toolbar's view: sign-out, which needs the account (it ends the meeting through
 //   `endMeetingForSignOut` first).
-import { useEffect, useMemo, useState, useSyncExternalStore, type MutableRefObject } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MutableRefObject } from "react";
 import { createMeetingController, type MeetingController } from "../meeting/controller";
 import { createDefaultPorts } from "../meeting/default-ports";
+import { NO_ONBOARDING, type OnboardingInputs } from "../meeting/onboarding";
 import type { MeetingControllerPorts } from "../meeting/ports";
 import { INITIAL_STATE, type MeetingControllerState } from "../meeting/state";
 import { useTranscriptStreaming } from "../services/live/use-transcript-streaming";
@@ -25,7 +26,15 @@ import {
 const idleSubscribe = () => () => {};
 const initialSnapshot = () => INITIAL_STATE;
 
-export function useMeetingController(makePorts: () => MeetingControllerPorts = createDefaultPorts): {
+/** The root view's onboarding inputs, and where the view reports whether the demo meeting runs. */
+export interface OnboardingBinding extends OnboardingInputs {
+  onOnboardingMeetingRunningChange?: (running: boolean) => void;
+}
+
+export function useMeetingController(
+  makePorts: () => MeetingControllerPorts = createDefaultPorts,
+  onboarding: OnboardingBinding = NO_ONBOARDING,
+): {
   controller: MeetingController | null;
   state: MeetingControllerState;
 } {
@@ -41,6 +50,26 @@ export function useMeetingController(makePorts: () => MeetingControllerPorts = c
   }, [makePorts]);
 
   const state = useSyncExternalStore(controller?.store.subscribe ?? idleSubscribe, controller?.store.get ?? initialSnapshot);
+
+  // The onboarding inputs reach the controller before the screen is drawn, so that leaving the
+  // demo tears its meeting down before the toolbar shows again. The callbacks are read when
+  // called, so a new function from the root view changes nothing.
+  const { onboardingMode, pauseToolbarLayout, onboardingHighlightNoteTab, onboardingHighlightEndMeeting } = onboarding;
+  const callbacks = useRef(onboarding);
+  callbacks.current = onboarding;
+  useLayoutEffect(() => {
+    controller?.setOnboardingInputs({
+      onboardingMode,
+      pauseToolbarLayout,
+      onboardingHighlightNoteTab,
+      onboardingHighlightEndMeeting,
+      onOnboardingComplete: () => callbacks.current.onOnboardingComplete?.(),
+    });
+  }, [controller, onboardingMode, pauseToolbarLayout, onboardingHighlightNoteTab, onboardingHighlightEndMeeting]);
+  const onboardingMeetingRunning = state.onboardingMeetingRunning;
+  useEffect(() => {
+    if (onboardingMeetingRunning !== null) callbacks.current.onOnboardingMeetingRunningChange?.(onboardingMeetingRunning);
+  }, [onboardingMeetingRunning]);
   const active = state.meetingPhase !== "idle";
   const transcript = useTranscriptStreaming(active, state.isRecording);
 
@@ -82,6 +111,8 @@ export function useMeetingController(makePorts: () => MeetingControllerPorts = c
     quietReminderVisible: state.quietReminderVisible,
     quietReminderKind: state.quietReminderKind,
     quietReminderCountdownDeadlineAtMs: state.quietReminderCountdownDeadlineAtMs,
+    onboardingHighlightNoteTab,
+    onboardingHighlightEndMeeting,
     setIsRecording: (recording) => controller?.requestRecordingChange(recording),
     handleRetryReconnect: () => controller?.handleRetryReconnect(),
     handleMinimize: () => controller?.handleMinimize(),

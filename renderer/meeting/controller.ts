@@ -10,6 +10,7 @@ import { createCaptureController } from "./capture";
 import { createDeviceChanges } from "./devices";
 import { COLLAPSED_TOOLBAR_SIZE } from "../main-window/toolbar-rules";
 import { createMeetingFinish } from "./finish";
+import { createOnboardingMeeting } from "./onboarding";
 import { createProactivePolling } from "./proactive";
 import type { MeetingControllerPorts } from "./ports";
 import { createReminders } from "./reminders";
@@ -31,6 +32,7 @@ export function createMeetingController(ports: MeetingControllerPorts) {
   const finish = createMeetingFinish(ctx, capture, session);
   const devices = createDeviceChanges(ctx, capture);
   const proactive = createProactivePolling(ctx, capture);
+  const onboarding = createOnboardingMeeting(ctx, capture, socket, session);
   const offs: Array<() => void> = [];
   let started = false;
   let disposed = false;
@@ -53,6 +55,7 @@ export function createMeetingController(ports: MeetingControllerPorts) {
       reminders.onStateChange(next, prev);
       devices.onStateChange(next, prev);
       proactive.onStateChange(next, prev);
+      onboarding.onStateChange(next, prev);
       if (phaseChanged) ports.host.send("setMeetingActive", meetingRuns(next));
       const current = store.get();
       if (current.suppressEmptyOverlayPush && (current.displayedText !== "" || current.formattedEntries.length > 0)) {
@@ -132,6 +135,8 @@ export function createMeetingController(ports: MeetingControllerPorts) {
     dismissQuietReminder: reminders.dismissQuietReminder,
     reinitializeAudio: capture.reinitializeAudio,
     capture,
+    /** The root view's onboarding inputs; may start the demo meeting or tear it down at once. */
+    setOnboardingInputs: onboarding.setOnboardingInputs,
     /** The overlay was minimised (the host already hid it and showed the toolbar). */
     handleMinimize: () => {
       if (!meetingRuns(store.get())) return;

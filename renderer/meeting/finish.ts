@@ -6,6 +6,7 @@
 import type { PreviewWindowPayload, SpacePreview, SpaceSaveOutcome, SpaceSuggestionDecision } from "../../bridge/payloads";
 import { COLLAPSED_TOOLBAR_SIZE } from "../main-window/toolbar-rules";
 import type { CaptureController } from "./capture";
+import { leaveOnboardingMeeting } from "./onboarding";
 import { FIRST_MEETING_TS_KEY, MEETING_COUNT_KEY, readStoredCount, type SessionStart } from "./session-start";
 import { errorMessage, meetingRuns, type ControllerContext } from "./state";
 
@@ -66,10 +67,7 @@ export function createMeetingFinish(ctx: ControllerContext, capture: CaptureCont
       connectionState: "connected",
       visualUnderstandingEnabled: false,
     });
-    if (refs.onboardingStarted) {
-      ports.host.send("setMainWindowResizeGuard", false);
-      refs.onboardingStarted = false;
-    }
+    leaveOnboardingMeeting(ctx);
     ports.host.send("resizeWindow", COLLAPSED_TOOLBAR_SIZE, COLLAPSED_TOOLBAR_SIZE, true);
   }
 

@@ -287,6 +287,7 @@ export function createSessionStart(ctx: ControllerContext, capture: CaptureContr
   }
 
   return {
+    openOverlay,
     handleStartMeetingSession,
     handleAttemptStart,
     handleDetectedStart,

@@ -31,8 +31,13 @@ export interface MeetingControllerState {
   suppressEmptyOverlayPush: boolean;
   isSpaceSelectorOpen: boolean;
   isPreviewLocked: boolean;
-  /** The onboarding demo runs: no reminders and no automatic end. */
+  /** The onboarding demo runs: no reminders and no automatic end. Mirrors `onboardingStarted`. */
   onboardingDemoActive: boolean;
+  /**
+   * Whether the demo meeting runs, as the view reports it: null until one was tried, true once it
+   * is active, false when its creation failed or it was finished, deleted or torn down.
+   */
+  onboardingMeetingRunning: boolean | null;
   /** The transcript as the toolbar's view shows it (fed in by the view). */
   displayedText: string;
   formattedEntries: FormattedTranscriptEntry[];
@@ -58,6 +63,7 @@ export const INITIAL_STATE: MeetingControllerState = {
   isSpaceSelectorOpen: false,
   isPreviewLocked: false,
   onboardingDemoActive: false,
+  onboardingMeetingRunning: null,
   displayedText: "",
   formattedEntries: [],
   toolbarCollapseSeq: 0,
@@ -146,8 +152,10 @@ export interface ControllerRefs {
   handleMicTrackLost: () => void;
   /** The running meeting is the onboarding demo's: read and cleared at finish, cleared at end. */
   isOnboardingMeeting: boolean;
-  /** The onboarding demo holds the main window's resize guard. */
+  /** The onboarding meeting runs in this view (from its first step); it holds the resize guard. */
   onboardingStarted: boolean;
+  /** An onboarding meeting was tried in this view: it is never tried twice. */
+  onboardingEverStarted: boolean;
 }
 
 export function createRefs(): ControllerRefs {
@@ -177,6 +185,7 @@ export function createRefs(): ControllerRefs {
     handleMicTrackLost: () => console.warn("[Toolbar] Microphone track lost"),
     isOnboardingMeeting: false,
     onboardingStarted: false,
+    onboardingEverStarted: false,
   };
 }
 
