@@ -6,10 +6,10 @@ import { fileURLToPath } from "node:url";
 import type { BackendRequest, Reply, Router } from "../router";
 
 export const ONBOARDING_VIDEO_PATH = "/static/onboarding-demo.webm";
-const ONBOARDING_VIDEO_FILE = fileURLToPath(new URL("../fixtures/onboarding-demo.webm", import.meta.url));
 
+// Read at the first request (the route table is also loaded where no file is read, as in jsdom).
 let video: Uint8Array | null = null;
-const videoBytes = () => (video ??= readFileSync(ONBOARDING_VIDEO_FILE));
+const videoBytes = () => (video ??= readFileSync(fileURLToPath(new URL("../fixtures/onboarding-demo.webm", import.meta.url))));
 
 /** The bytes a "Range" header asks for, as [first, last] inclusive; null for the whole file; "bad"
  *  when it cannot be served. Only one range of the "bytes" unit is understood. */
