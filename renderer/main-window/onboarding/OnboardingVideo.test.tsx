@@ -75,6 +75,16 @@ describe("OnboardingVideo", () => {
     ]);
   });
 
+  it("the video's address is a build setting; by default the backend's copy", async () => {
+    vi.stubEnv("VITE_API_BASE_URL", "http://127.0.0.1:9999/");
+    await renderPanel();
+    cleanup();
+    vi.stubEnv("VITE_ONBOARDING_VIDEO_URL", "https://content.example/demo.webm");
+    await renderPanel();
+    expect(fetchMock.mock.calls.map((call) => call[0])).toEqual(["http://127.0.0.1:9999/static/onboarding-demo.webm", "https://content.example/demo.webm"]);
+    vi.unstubAllEnvs();
+  });
+
   it("a failed download still plays the video from its address, with a warning", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     fetchMock.mockRejectedValueOnce(new TypeError("network down"));
