@@ -1,14 +1,14 @@
 // The demo's fixed values: the video and its analytics id, the speaker of the scripted lines, the
 // main window's size beside the overlay, and where the video stops to ask the user for something.
-import { MEETING_OVERLAY_WINDOW_HEIGHT, MEETING_OVERLAY_WINDOW_WIDTH } from "../../../bridge/payloads";
 import { getOnboardingVideoUrl } from "../../services/settings";
 
-export { MEETING_OVERLAY_WINDOW_HEIGHT, MEETING_OVERLAY_WINDOW_WIDTH };
-
-/** Added to the overlay's width: the main window's width while the demo runs beside it. */
-export const ONBOARDING_VIDEO_SIDEBAR_WIDTH = 155;
-export const ONBOARDING_MAIN_WINDOW_WIDTH = MEETING_OVERLAY_WINDOW_WIDTH + ONBOARDING_VIDEO_SIDEBAR_WIDTH;
-export const ONBOARDING_MAIN_WINDOW_HEIGHT = MEETING_OVERLAY_WINDOW_HEIGHT;
+// The window sizes of the demo are the controller's, which places the pair.
+export { MEETING_OVERLAY_WINDOW_HEIGHT, MEETING_OVERLAY_WINDOW_WIDTH } from "../../../bridge/payloads";
+export {
+  ONBOARDING_MAIN_WINDOW_HEIGHT,
+  ONBOARDING_MAIN_WINDOW_WIDTH,
+  ONBOARDING_VIDEO_SIDEBAR_WIDTH,
+} from "../../meeting/onboarding";
 
 /** The speaker of every scripted transcript line. */
 export const SPEAKER = "Obrel";
