@@ -188,8 +188,14 @@ describe("OnboardingVideo", () => {
     expect(panel.handlers.onComplete).toHaveBeenCalledTimes(1);
   });
 
-  it("with no demo meeting running at the end, the main window stays and the onboarding ends as a skip", async () => {
+  it("with no demo meeting running, the video plays past its pause points; at the end the main window stays and the onboarding ends as a skip", async () => {
     const panel = await renderPanel({ onboardingMeetingRunning: false });
+    for (const t of [36, 53]) await panel.moveTo(t);
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(video.isPaused(panel.el())).toBe(false);
+    expect(panel.handlers.onPauseActionChange).not.toHaveBeenCalled();
+    expect(events("onboarding_prompt_shown")).toEqual([]);
+    expect(host.functions.onboardingExpandChat).not.toHaveBeenCalled();
     act(() => video.end(panel.el()));
     await act(() => vi.advanceTimersByTimeAsync(END_FADE_MS + HIDE_AFTER_END_MS + 1000));
     expect(panel.handlers.onUnavailable).toHaveBeenCalledTimes(1);

@@ -143,7 +143,9 @@ export function OnboardingVideo({ onComplete, onPauseActionChange, onboardingMee
     const point = PAUSE_POINTS[nextPausePoint.current];
     if (point && !captionRef.current && now >= point.seconds) {
       nextPausePoint.current += 1;
-      showPausePoint(point);
+      // Only the demo meeting's overlay can answer a prompt: without it the video would stay
+      // stopped for good, so it plays on.
+      if (props.current.onboardingMeetingRunning) showPausePoint(point);
     }
   }, [driver, showPausePoint]);
 
