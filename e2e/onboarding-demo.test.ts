@@ -3,7 +3,9 @@
 // the scripted transcript fills the overlay as the video plays, the two pause points are answered
 // in the overlay (a suggested action, the Note tab), and after the video the main window hides
 // until the user has ended the demo meeting, reviewed its note and closed the preview. Then the
-// normal toolbar is back for good. No audio is ever sent. The test moves the video's time forward.
+// normal toolbar is back for good. No audio is ever sent. And when the demo meeting cannot be
+// made, the video plays through and its end hands the user the toolbar. The tests move the
+// video's time forward.
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { meetingSocketControl } from "../dev/backend/meeting-socket";
@@ -140,4 +142,35 @@ describe("the onboarding demo on the web desktop", () => {
     expect(await main.getByTestId("welcome-screen").count()).toBe(0);
     expect(await main.getByTestId("onboarding-video").count()).toBe(0);
   }, 240_000);
+
+  it("when the demo meeting cannot be made, the video still runs and its end leaves the user the toolbar, the demo done", async () => {
+    const t = e2e();
+    const main = t.windowFrame("");
+    // The same computer as before: the demo comes back once its done key is gone.
+    await main.locator(":root").evaluate(() => {
+      localStorage.removeItem("obrel-onboarding-video-complete");
+      location.reload();
+    });
+    const sessionsBefore = t.backend.inspect().sessions.length;
+    t.backend.inject({ method: "POST", path: "/v1/meeting-sessions", times: 5, reply: { status: 500, json: { message: "down" } } });
+    await main.getByRole("button", { name: "Try demo call (<90s)" }).click({ timeout: 20_000 });
+    await main.getByTestId("onboarding-video").waitFor({ state: "visible" });
+    await expect.poll(() => videoTime(t), { timeout: 15_000 }).toBeGreaterThan(1);
+    expect(await t.isShown("meeting-overlay")).toBe(false);
+
+    await seek(t, (await video(t).evaluate((el: HTMLVideoElement) => el.duration)) - 0.5);
+    await main.getByTestId("onboarding-video-end").waitFor({ state: "visible", timeout: 10_000 });
+    // The done key is written at once; the panel's exit motion runs on drawn frames, which
+    // headless Chromium makes rarely: pictures make it draw.
+    await expect.poll(() => main.locator(":root").evaluate(() => localStorage.getItem("obrel-onboarding-video-complete")), { timeout: 5000 }).toBe("true");
+    await expect
+      .poll(async () => (await t.page.screenshot(), main.getByTestId("onboarding-video").count()), { timeout: 15_000 })
+      .toBe(0);
+    await t.page.waitForTimeout(2500);
+    expect(await t.isShown("")).toBe(true);
+    expect(await t.isShown("meeting-overlay")).toBe(false);
+    expect(await main.locator(":root").evaluate(() => localStorage.getItem("obrel-onboarding-video-complete"))).toBe("true");
+    expect(t.backend.inspect().sessions.length).toBe(sessionsBefore);
+    await shot(t, "onboarding-no-demo-meeting-toolbar");
+  }, 120_000);
 });
