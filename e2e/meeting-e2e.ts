@@ -6,7 +6,7 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Locator } from "playwright-core";
+import type { FrameLocator, Locator } from "playwright-core";
 import { expect } from "vitest";
 import type { MeetingConnection } from "../dev/backend/meeting-socket";
 import { ARTIFACTS_DIR, useE2E, type E2E } from "./harness";
@@ -22,13 +22,14 @@ export interface MeetingChoice {
 
 export const MEETING_CHOICE: MeetingChoice = { spaceIds: [], micId: null, language: "en", outputLanguage: null, selectedSpaces: [] };
 
-/** One test file's set-up for meetings with sound from both sources. */
-export function useMeetingE2E(): () => E2E {
+/** One test file's set-up for meetings with sound from both sources: tones unless it gives the
+ *  microphone's (any rate) and the computer's (16 kHz) WAV. */
+export function useMeetingE2E(sound: { mic?: Buffer; system?: Buffer } = {}): () => E2E {
   const dir = mkdtempSync(path.join(os.tmpdir(), "obrel-e2e-meeting-"));
   const micWav = path.join(dir, "mic.wav");
   const systemWav = path.join(dir, "system.wav");
-  writeFileSync(micWav, toneWav(440, 48000, 3));
-  writeFileSync(systemWav, toneWav(1000, 16000, 3));
+  writeFileSync(micWav, sound.mic ?? toneWav(440, 48000, 3));
+  writeFileSync(systemWav, sound.system ?? toneWav(1000, 16000, 3));
   return useE2E({
     platformName: "darwin",
     fakeAudioWav: micWav,
@@ -36,15 +37,22 @@ export function useMeetingE2E(): () => E2E {
   });
 }
 
-/** The toolbar's record button opens the space selector; resolves once its start (by default a
- *  plain meeting, else the given choice) was accepted. */
-export async function startMeetingFromRecordButton(t: E2E, onToolbar?: () => Promise<unknown>, choice: MeetingChoice = MEETING_CHOICE): Promise<void> {
+/** Presses the toolbar's record button once it takes presses (after `onToolbar`, when given);
+ *  resolves with the space selector's page once the selector shows. */
+export async function openSpaceSelector(t: E2E, onToolbar?: () => Promise<unknown>): Promise<FrameLocator> {
   const record = t.windowFrame("").getByRole("button", { name: "Start recording" });
   await expect.poll(() => record.isEnabled()).toBe(true);
   await onToolbar?.();
   await record.click();
   await expect.poll(() => t.isShown("space-selector")).toBe(true);
-  await t.windowFrame("space-selector").getByRole("button", { name: "Back" }).waitFor({ state: "visible" });
+  return t.windowFrame("space-selector");
+}
+
+/** The toolbar's record button opens the space selector; resolves once its start (by default a
+ *  plain meeting, else the given choice) was accepted. */
+export async function startMeetingFromRecordButton(t: E2E, onToolbar?: () => Promise<unknown>, choice: MeetingChoice = MEETING_CHOICE): Promise<void> {
+  const selector = await openSpaceSelector(t, onToolbar);
+  await selector.getByRole("button", { name: "Back" }).waitFor({ state: "visible" });
   expect(await t.call("space-selector", "spaceSelectorAttemptStart", choice)).toEqual({ status: "success" });
   await t.call("space-selector", "spaceSelectorStart", { ...choice, mode: "start" });
 }

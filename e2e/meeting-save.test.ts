@@ -5,7 +5,7 @@
 // which saves it, and the backend then holds one note per space.
 import { describe, expect, it } from "vitest";
 import { signInNewUser } from "./harness";
-import { clickInOverlay, useMeetingE2E } from "./meeting-e2e";
+import { clickInOverlay, openSpaceSelector, useMeetingE2E } from "./meeting-e2e";
 
 const e2e = useMeetingE2E();
 
@@ -13,11 +13,7 @@ describe("saving a meeting into two spaces", () => {
   it("ends into the review window with both spaces, shows one saved and one not, and Retry saves the second", { timeout: 180_000 }, async () => {
     const t = e2e();
     await signInNewUser(t, "save-two");
-    const record = t.windowFrame("").getByRole("button", { name: "Start recording" });
-    await expect.poll(() => record.isEnabled()).toBe(true);
-    await record.click();
-    await expect.poll(() => t.isShown("space-selector")).toBe(true);
-    const selector = t.windowFrame("space-selector");
+    const selector = await openSpaceSelector(t);
     await selector.getByRole("button", { name: "Personal" }).click();
     await selector.getByRole("button", { name: "Team meetings" }).click();
     await selector.getByRole("button", { name: "Start" }).click();

@@ -6,7 +6,7 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ARTIFACTS_DIR, signInNewUser } from "./harness";
-import { useMeetingE2E } from "./meeting-e2e";
+import { openSpaceSelector, useMeetingE2E } from "./meeting-e2e";
 
 const e2e = useMeetingE2E();
 
@@ -14,11 +14,7 @@ describe("the space selector and the settings window on the web desktop", () => 
   it("record opens the selector with the account's spaces; a created space starts the meeting", async () => {
     const t = e2e();
     await signInNewUser(t, "selector-view");
-    const record = t.windowFrame("").getByRole("button", { name: "Start recording" });
-    await expect.poll(() => record.isEnabled()).toBe(true);
-    await record.click();
-    await expect.poll(() => t.isShown("space-selector")).toBe(true);
-    const selector = t.windowFrame("space-selector");
+    const selector = await openSpaceSelector(t);
     const entries = selector.locator(".space-entry-title");
     await expect.poll(() => entries.allTextContents()).toEqual(["New Space", "Personal", "Team meetings"]);
     const start = selector.getByRole("button", { name: "Start" });

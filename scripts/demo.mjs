@@ -8,9 +8,11 @@
 //
 // Settings (environment): OBREL_DEMO_EMAIL, OBREL_DEMO_PASSWORD (the demo account),
 // OBREL_WEB_PORT (the desktop's port, free one by default), OBREL_WEB_PLATFORM ("darwin", "win32",
-// ... to walk that platform's branches), OBREL_DEMO_NO_BROWSER=1 (print only); `--no-browser` too.
+// ... to walk that platform's branches), OBREL_SYSTEM_AUDIO_STAND_IN_WAV (the WAV the computer's sound
+// plays, 16-bit mono; a generated talker by default), OBREL_DEMO_NO_BROWSER=1 (print only);
+// `--no-browser` too.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureInstalled } from "./setup.mjs";
@@ -121,6 +123,16 @@ async function main() {
 
   const userDataDir = path.join(demoDir, "user-data");
   mkdirSync(userDataDir, { recursive: true });
+  // The web desktop has no capture tool: where the host captures system audio itself (macOS with
+  // the tool on), it plays a WAV file instead. Without one the first-run screen would stay on a
+  // system-audio grant that can never come. By default the computer plays the generated talker
+  // of the browser tests.
+  let systemAudioWav = process.env.OBREL_SYSTEM_AUDIO_STAND_IN_WAV;
+  if (!systemAudioWav) {
+    const { speechWav } = await import("../e2e/wav.ts");
+    systemAudioWav = path.join(demoDir, "system-audio.wav");
+    writeFileSync(systemAudioWav, speechWav(20, 23, 210, 16000));
+  }
   const host = spawn(process.execPath, ["--import", "tsx", path.join(root, "main", "web-host.ts")], {
     cwd: root,
     detached: true,
@@ -131,6 +143,7 @@ async function main() {
       OBREL_WEB_USER_DATA: userDataDir,
       OBREL_WEB_RENDERER_DIR: rendererDir,
       OBREL_GOOGLE_AUTHORIZATION_ENDPOINT: google.authorizationEndpoint,
+      OBREL_SYSTEM_AUDIO_STAND_IN_WAV: systemAudioWav,
     },
   });
   let hostGone = false;

@@ -92,3 +92,32 @@ describe("the controller against the stand-in backend", () => {
     expect(latest.received.at(-1)).toEqual({ type: "control", command: "end" });
   }, 30_000);
 });
+
+describe("the onboarding meeting against the stand-in backend", () => {
+  it("creates an English session with no space, streams in the client's default format and sends no audio when the server is ready", async () => {
+    const demoFakes = createFakePorts();
+    const real = createDefaultPorts();
+    const demo = createMeetingController({ ...demoFakes.ports, socket: real.socket, backend: real.backend });
+    demo.start();
+    try {
+      demo.setOnboardingInputs({ onboardingMode: true, pauseToolbarLayout: true, onboardingHighlightNoteTab: false, onboardingHighlightEndMeeting: false });
+      await vi.waitFor(() => expect(demo.store.get().onboardingMeetingRunning).toBe(true));
+      const sessionId = demo.store.get().sessionId!;
+      const record = env.backend.state.sessions.get(sessionId)!;
+      expect(record).toMatchObject({ spaceId: null, outputLanguage: null });
+      expect([record.audioConfig.mic.language, record.audioConfig.system.language]).toEqual(["en", "en"]);
+      const control = meetingSocketControl(env.backend);
+      await control.waitForFrame(sessionId, "start_stream");
+      expect(control.connections(sessionId)[0].format).toEqual({ encoding: "opus", sampleRate: 48000, channels: 1 });
+      // The server's readiness came and started nothing.
+      await vi.waitFor(() => expect(demo.refs.serverReady).toBe(true));
+      expect(demoFakes.capture.mics).toHaveLength(0);
+      expect(record.audioBytes).toEqual({ mic: 0, system: 0 });
+      demo.setOnboardingInputs({ onboardingMode: false, pauseToolbarLayout: false, onboardingHighlightNoteTab: false, onboardingHighlightEndMeeting: false });
+      await vi.waitFor(() => expect(control.connections(sessionId).every((c) => c.closed)).toBe(true));
+      expect(control.connections(sessionId)[0].received.at(-1)).toEqual({ type: "control", command: "end" });
+    } finally {
+      demo.dispose();
+    }
+  }, 20_000);
+});

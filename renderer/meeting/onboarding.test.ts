@@ -130,6 +130,20 @@ describe("the onboarding meeting", () => {
     expect(guardCalls()).toEqual([true, false]);
   });
 
+  it("that fails after its overlay opened (a session without a token) closes that overlay again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await demoController((fakes) => {
+      fakes.sessions.next = async () => ({ sessionId: "session-1", token: "" });
+    });
+    t.controller.setOnboardingInputs(DEMO);
+    await t.settle();
+    expect(console.error).toHaveBeenCalledWith("Failed to auto-start onboarding meeting:", "MISSING_PARAMETER");
+    expect(t.host.functions.openMeetingOverlay).toHaveBeenCalledOnce();
+    expect(t.host.functions.previewWindowDelete).toHaveBeenCalledOnce();
+    expect(t.controller.store.get()).toMatchObject({ meetingPhase: "idle", sessionId: null, onboardingMeetingRunning: false });
+    expect(t.controller.refs).toMatchObject({ reconnectToken: null, meetingSocketHandlers: null, isActive: false });
+  });
+
   it("that failed does not make the next meeting count as the demo's", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     await demoController((fakes) => {
@@ -163,6 +177,7 @@ describe("the onboarding meeting", () => {
     gate.resolve({ sessionId: "session-late", token: "token-late" });
     await t.settle();
     expect(t.host.functions.openMeetingOverlay).not.toHaveBeenCalled();
+    expect(t.host.functions.previewWindowDelete).not.toHaveBeenCalled();
     expect(t.socket.connects).toHaveLength(0);
     expect(t.controller.store.get()).toMatchObject({ meetingPhase: "idle", sessionId: null, onboardingMeetingRunning: false });
     expect(guardCalls()).toEqual([true, false]);
@@ -179,6 +194,19 @@ describe("the controller while the demo runs", () => {
     t.controller.setOnboardingInputs(DEMO);
     await t.controller.requestRecordingChange(true);
     expect(t.controller.store.get().isRecording).toBe(true);
+  });
+
+  it("shows no quiet reminder and never ends the demo meeting by itself, paused under the end hint or silent", async () => {
+    vi.useFakeTimers();
+    await runningDemo();
+    t.socket.opens();
+    t.socket.serverSends({ type: "session_initialized" });
+    t.host.emit("onMeetingDetectorEvent", { type: "meeting_ended", reason: "mic_inactive", confidence: "medium", emittedAtMs: Date.now() });
+    await vi.advanceTimersByTimeAsync(60_000);
+    t.controller.setOnboardingInputs({ ...DEMO, onboardingHighlightEndMeeting: true });
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(t.controller.store.get()).toMatchObject({ quietReminderVisible: false, meetingPhase: "active" });
+    expect(t.host.functions.meetingOverlayAutoFinalize).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -250,6 +278,7 @@ describe("the teardown when the demo is left while its meeting runs", () => {
     expect(t.controller.refs).toMatchObject({ isActive: false, isOnboardingMeeting: false, onboardingStarted: false, reconnectToken: null });
     expect(guardCalls()).toEqual([true, false]);
     expect(t.host.functions.setMeetingActive).toHaveBeenLastCalledWith(false);
+    expect(t.host.functions.previewWindowDelete).toHaveBeenCalledOnce();
   });
 
   it("does not happen while the demo's preview is open", async () => {

@@ -71,6 +71,7 @@ export function createOnboardingMeeting(ctx: ControllerContext, capture: Capture
     // Other starts wait their turn, as they do for each other.
     refs.startInFlight = true;
     store.update({ onboardingDemoActive: true });
+    let overlayOpened = false;
     let connected = false;
     try {
       ports.host.send("setMainWindowResizeGuard", true);
@@ -84,6 +85,7 @@ export function createOnboardingMeeting(ctx: ControllerContext, capture: Capture
       refs.languageMode = ONBOARDING_LANGUAGE;
       store.update({ sessionId, meetingStartedAtMs, selectedSpaceIds: [], selectedSpacePreviews: [], connectionState: "connected" });
       session.openOverlay({ selectedSpaceIds: [], sessionId, selectedSpaces: [], meetingStartedAtMs, keepMainWindow: true, isOnboarding: true });
+      overlayOpened = true;
       ports.host.send("meetingOverlaySetReconnectContext", { sessionId, token });
       const handlers = socket.createMeetingSocketHandlers();
       refs.meetingSocketHandlers = handlers;
@@ -99,6 +101,10 @@ export function createOnboardingMeeting(ctx: ControllerContext, capture: Capture
       refs.isOnboardingMeeting = false;
       refs.isActive = false;
       if (connected) ignoreFailure("disconnect WebSocket", () => ports.socket.disconnectMeeting());
+      // An overlay opened for a meeting that never became active would be left with no owner.
+      if (overlayOpened) ports.host.send("previewWindowDelete");
+      refs.reconnectToken = null;
+      refs.meetingSocketHandlers = null;
       guardHeldAfterFailure = true;
       store.update({
         meetingPhase: "idle",
@@ -125,6 +131,9 @@ export function createOnboardingMeeting(ctx: ControllerContext, capture: Capture
     capture.disposeAudioCapture();
     ignoreFailure("send end command", () => ports.socket.sendMeetingControlCommand("end"));
     ignoreFailure("disconnect WebSocket", () => ports.socket.disconnectMeeting());
+    // The overlay and the host's record of the session go with it: left, the overlay would show
+    // an ended session, and a re-created view would take it back as a running meeting.
+    if (store.get().sessionId) ports.host.send("previewWindowDelete");
     ports.transcript.clear();
     refs.isActive = false;
     refs.isOnboardingMeeting = false;
