@@ -43,7 +43,8 @@ export interface JsonReply {
 export interface TextReply {
   kind: "text";
   status: number;
-  body: string;
+  /** Text, or the bytes of a file. */
+  body: string | Uint8Array;
   contentType: string;
   headers?: Record<string, string>;
 }

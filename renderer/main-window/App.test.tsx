@@ -8,7 +8,8 @@ import { queuedEvents, resetAnalyticsForTests } from "../services/analytics";
 
 // The stages' own views stand in as probes that show their props; the phase callbacks they are
 // handed are the root's real ones.
-const probe = vi.hoisted(() => ({ video: null as null | { onComplete: () => void; onPauseActionChange: (a: string | null) => void }, home: null as null | Record<string, unknown> }));
+type VideoProbe = { onComplete: () => void; onPauseActionChange: (a: string | null) => void; onboardingMeetingRunning: boolean; onUnavailable: () => void };
+const probe = vi.hoisted(() => ({ video: null as null | VideoProbe, home: null as null | Record<string, unknown> }));
 vi.mock("./LoginScreen", () => ({ LoginScreen: () => <div data-testid="login" /> }));
 vi.mock("./Home", () => ({
   Home: (props: Record<string, unknown>) => {
@@ -23,8 +24,8 @@ vi.mock("./permissions/PermissionsSetup", () => ({
     </button>
   ),
 }));
-vi.mock("./OnboardingSlots", () => ({
-  OnboardingVideo: (props: { onComplete: () => void; onPauseActionChange: (a: string | null) => void }) => {
+vi.mock("./onboarding/OnboardingVideo", () => ({
+  OnboardingVideo: (props: VideoProbe) => {
     probe.video = props;
     return <div data-testid="video" />;
   },
@@ -125,6 +126,22 @@ describe("App", () => {
     act(() => (probe.home!.onOnboardingComplete as () => void)());
     await waitFor(() => expect(probe.home).toMatchObject({ onboardingMode: false, pauseToolbarLayout: false, onboardingHighlightNoteTab: false }));
     expect(localStorage.getItem(VIDEO)).toBe("true");
+  });
+
+  it("the video learns from the toolbar whether the demo meeting runs; without one its end completes the onboarding as a skip", async () => {
+    localStorage.setItem(PERMISSIONS, "true");
+    renderApp(AuthStatus.Authenticated);
+    await userEvent.click(await screen.findByRole("button", { name: "Try demo call (<90s)" }));
+    await screen.findByTestId("video");
+    expect(probe.video!.onboardingMeetingRunning).toBe(false);
+    act(() => (probe.home!.onOnboardingMeetingRunningChange as (running: boolean) => void)(true));
+    expect(probe.video!.onboardingMeetingRunning).toBe(true);
+    act(() => (probe.home!.onOnboardingMeetingRunningChange as (running: boolean) => void)(false));
+    act(() => probe.video!.onUnavailable());
+    await waitFor(() => expect(screen.queryByTestId("video")).toBeNull());
+    expect(localStorage.getItem(VIDEO)).toBe("true");
+    expect(probe.home).toMatchObject({ onboardingMode: false, pauseToolbarLayout: false });
+    expect(queuedEvents().map((e) => e.event_name)).not.toContain("onboarding_complete");
   });
 
   it("a pending relaunch of the settings window opens it even on the sign-in screen, once", async () => {

@@ -9,9 +9,10 @@ import { requestFromHost, sendToHost } from "../services/host";
 import { trackOnboardingAbandon, trackOnboardingComplete, trackOnboardingStepComplete } from "../services/analytics";
 import { Home } from "./Home";
 import { LoginScreen } from "./LoginScreen";
-import { OnboardingVideo, type OnboardingPauseAction } from "./OnboardingSlots";
 import { PermissionsSetup } from "./permissions/PermissionsSetup";
 import { WelcomeScreen } from "./WelcomeScreen";
+import type { OnboardingPauseAction } from "./onboarding/constants";
+import { OnboardingVideo } from "./onboarding/OnboardingVideo";
 import {
   consumeScreenRecordingRelaunchPending,
   hasCompletedOnboardingVideo,
@@ -45,6 +46,8 @@ export function App() {
     hasCompletedPermissionsSetup() && !hasCompletedOnboardingVideo() ? "welcome" : "inactive",
   );
   const [pauseAction, setPauseAction] = useState<OnboardingPauseAction | null>(null);
+  // Whether the toolbar's controller has the demo meeting running; the video's end needs one.
+  const [onboardingMeetingRunning, setOnboardingMeetingRunning] = useState(false);
 
   useEffect(() => {
     sendToHost("setDetectionAuthAllowed", signedIn);
@@ -118,7 +121,12 @@ export function App() {
             )}
             {phase === "video" && (
               <motion.div key="video" className="app-screen" {...SCREEN_MOTION}>
-                <OnboardingVideo onComplete={handleVideoComplete} onPauseActionChange={setPauseAction} onUnavailable={completeOnboarding} />
+                <OnboardingVideo
+                  onComplete={handleVideoComplete}
+                  onPauseActionChange={setPauseAction}
+                  onboardingMeetingRunning={onboardingMeetingRunning}
+                  onUnavailable={completeOnboarding}
+                />
               </motion.div>
             )}
           </AnimatePresence>
@@ -128,6 +136,7 @@ export function App() {
             onboardingHighlightNoteTab={pauseAction === "note-tab"}
             onboardingHighlightEndMeeting={pauseAction === "end-meeting"}
             onOnboardingComplete={completeOnboarding}
+            onOnboardingMeetingRunningChange={setOnboardingMeetingRunning}
           />
         </motion.div>
       )}

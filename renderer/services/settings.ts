@@ -63,6 +63,12 @@ export function getBaseUrl(): string {
   return withoutTrailingSlash(read("VITE_API_BASE_URL", "http://127.0.0.1:8787"));
 }
 
+/** The onboarding demo video (a WebM, so that it plays where H.264 is missing); by default the
+ *  copy the backend serves. */
+export function getOnboardingVideoUrl(): string {
+  return read("VITE_ONBOARDING_VIDEO_URL", `${getBaseUrl()}/static/onboarding-demo.webm`);
+}
+
 /** "ws" or "wss" for the meeting socket. */
 export function getWsProtocol(): string {
   return read("VITE_SOCKET_PROTOCOL", "ws");

@@ -8,10 +8,11 @@ import * as inspect from "./inspect";
 import * as meetingSessions from "./meeting-sessions";
 import * as modules from "./modules";
 import * as spaces from "./spaces";
+import * as staticFiles from "./static-files";
 import * as webapp from "./webapp";
 
 export interface RouteModule {
   registerRoutes(router: Router): void;
 }
 
-export const routeModules: RouteModule[] = [inspect, account, analytics, meetingSessions, modules, agentChat, spaces, calendar, webapp];
+export const routeModules: RouteModule[] = [inspect, account, analytics, meetingSessions, modules, agentChat, spaces, calendar, webapp, staticFiles];
