@@ -1,9 +1,10 @@
-// The harness's own clean-up: a host that never reports ready must not outlive the test.
+// The harness's own clean-up: a host that never reports ready must not outlive the test; and its
+// read of whether a window shows, which must answer for a window that closes while it reads.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { startHost } from "./harness";
+import { closeSharedBrowser, isWindowShown, sharedBrowser, startHost } from "./harness";
 
 /** Ids of the live processes whose environment holds this exact setting. */
 function processesWith(setting: string): number[] {
@@ -31,6 +32,40 @@ describe.runIf(process.platform === "linux")("the e2e harness", () => {
         } catch {}
       }
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("reads whether a window shows in one step, so a window closing meanwhile is read as it stands", { timeout: 60_000 }, async () => {
+    const context = await (await sharedBrowser()).newContext();
+    try {
+      const page = await context.newPage();
+      // A read that waited for a frame that is gone would throw after this, failing the test.
+      page.setDefaultTimeout(3000);
+      await page.setContent("<body></body>");
+      const frame = page.locator('iframe.window[data-fragment="space-selector"]');
+      expect(await isWindowShown(frame)).toBe(false);
+      // The window closes a little later each round, so that some close lands inside the read.
+      for (let round = 0; round < 60; round++) {
+        await page.evaluate((delayMs) => {
+          const el = document.createElement("iframe");
+          el.className = "window";
+          el.dataset.fragment = "space-selector";
+          el.dataset.visible = "true";
+          document.body.append(el);
+          setTimeout(() => el.remove(), delayMs);
+        }, (round % 20) / 4);
+        // Read until the window is gone; every read answers at once, whatever the close meets.
+        let shown = true;
+        while (shown) shown = await isWindowShown(frame);
+      }
+      await page.evaluate(() => {
+        document.body.innerHTML = '<iframe class="window" data-fragment="" data-visible="false"></iframe><iframe class="window" data-fragment="meeting-overlay" data-visible="true"></iframe>';
+      });
+      const shownOf = (fragment: string) => isWindowShown(page.locator(`iframe.window[data-fragment="${fragment}"]`));
+      expect([await shownOf(""), await shownOf("meeting-overlay"), await shownOf("space-selector")]).toEqual([false, true, false]);
+    } finally {
+      await context.close();
+      await closeSharedBrowser();
     }
   });
 });

@@ -457,10 +457,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
               (window as unknown as { MAINFUNCTIONS: Record<string, (...x: unknown[]) => unknown> }).MAINFUNCTIONS[m as string](...(a as unknown[])),
             [member, args] as const,
           ),
-      async isShown(fragment) {
-        const el = windowElement(fragment);
-        return (await el.count()) > 0 && (await el.getAttribute("data-visible")) === "true";
-      },
+      isShown: (fragment) => isWindowShown(windowElement(fragment)),
       async firstBounds(fragment) {
         return page.evaluate((f) => {
           const all = (window as unknown as { __obrelFirstBounds: Record<string, Bounds & { fragment: string }> })
@@ -486,6 +483,15 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     await cleanUp();
     throw err;
   }
+}
+
+/**
+ * Whether a window's frame element is there and shown, read in one step as the page stands: a
+ * window that closed between a count and a later read of its attribute would leave that read
+ * waiting out Playwright's 30 s default for an element that is gone.
+ */
+export function isWindowShown(element: Locator): Promise<boolean> {
+  return element.evaluateAll((els) => els.some((el) => el.getAttribute("data-visible") === "true"));
 }
 
 /** Saves the desktop page's picture under e2e/artifacts/ whenever a test of the file fails. */
