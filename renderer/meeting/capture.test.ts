@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { deferred, startRecordingMeeting, startTestController, type TestController } from "../test-support/meeting-fakes";
+import { deferred, FakeSource, startRecordingMeeting, startTestController, type TestController } from "../test-support/meeting-fakes";
 import type { FakeMediaRecorder } from "../test-support/media-fakes";
+import type { CaptureHandlers } from "../services/audio/recorded-capture";
 
 let t: TestController;
 afterEach(() => {
@@ -8,6 +9,92 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+/**
+ * The host's one system-audio capture, as its service keeps it for every window: a start joins a
+ * start still waiting for its first data, any stop ends the capture (and fails a waiting start).
+ * Until the user answers the permission prompt no data comes; after that a start runs at once.
+ */
+class SharedHostCapture {
+  status: "inactive" | "starting" | "running" = "inactive";
+  joins = 0;
+  private granted = false;
+  private waiting: ReturnType<typeof deferred<void>> | null = null;
+  readonly subscribers = new Set<() => void>();
+  start(): Promise<void> {
+    if (this.status === "running") return Promise.resolve();
+    if (this.waiting) {
+      this.joins += 1;
+      return this.waiting.promise;
+    }
+    if (this.granted) {
+      this.status = "running";
+      return Promise.resolve();
+    }
+    this.status = "starting";
+    this.waiting = deferred<void>();
+    return this.waiting.promise;
+  }
+  grant(): void {
+    this.granted = true;
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting) this.status = "running";
+    waiting?.resolve();
+  }
+  stop(): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    this.status = "inactive";
+    waiting?.reject(new Error("System audio capture was stopped before it started"));
+  }
+  /** One chunk from the tool, to every subscription of the window while it runs. */
+  chunk(): void {
+    if (this.status === "running") for (const subscriber of [...this.subscribers]) subscriber();
+  }
+}
+
+/** A system-audio source on the shared host capture: subscribed before its start, stops it on release. */
+class HostBackedSystemAudio extends FakeSource {
+  chunks = 0;
+  private unsubscribe: (() => void) | null = null;
+  constructor(private readonly host: SharedHostCapture) {
+    super("system", () => host.start());
+  }
+  override async init(handlers: CaptureHandlers, second?: unknown): Promise<void> {
+    const subscriber = () => void (this.chunks += 1);
+    this.host.subscribers.add(subscriber);
+    this.unsubscribe = () => this.host.subscribers.delete(subscriber);
+    await super.init(handlers, second);
+  }
+  override release(): void {
+    super.release();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.host.stop();
+  }
+}
+
+/**
+ * A meeting start whose system audio waits on the host's permission prompt, and meanwhile the
+ * socket drops and the client's retry rebuilds the chain (up to the rebuild's system-audio set-up).
+ */
+async function rebuildWhileStartWaitsForPermission() {
+  t = await startTestController();
+  const host = new SharedHostCapture();
+  const sources: HostBackedSystemAudio[] = [];
+  t.ports.capture.createSystemAudio = async () => {
+    const source = new HostBackedSystemAudio(host);
+    sources.push(source);
+    return source;
+  };
+  const start = t.controller.handleStartMeetingSession([]);
+  await vi.waitFor(() => expect(host.status).toBe("starting"));
+  const rebuild = t.socket.callbacks.onNeedReinitAudio!();
+  await vi.waitFor(() => expect(t.capture.mics).toHaveLength(2));
+  await t.settle();
+  return { host, sources, start, rebuild };
+}
 
 const recorderState = (source: { recorder?: unknown } | undefined) => (source?.recorder as FakeMediaRecorder | undefined)?.state;
 const ready = () => t.socket.serverSends({ type: "session_initialized" });
@@ -267,6 +354,31 @@ describe("rebuilds", () => {
     const system = t.capture.systems[1];
     expect([t.capture.cleanRecorders[1].state, system.isRecording]).toEqual(["recording", true]);
     expect(mic.released).toBe(false);
+  });
+
+  it("a reconnect's rebuild while the start's system audio waits for permission: the computer's sound still reaches the new chain", async () => {
+    const { host, sources, start, rebuild } = await rebuildWhileStartWaitsForPermission();
+    host.grant();
+    expect(await start).toEqual({ status: "success" });
+    await rebuild;
+    t.socket.opens();
+    ready();
+    expect(t.controller.refs.systemAudio).toBe(sources[1]);
+    expect([sources[0].released, sources[1].released]).toEqual([true, false]);
+    expect(host.status).toBe("running");
+    host.chunk();
+    expect(sources[1].chunks).toBe(1);
+    expect(sources[1].isRecording).toBe(true);
+  });
+
+  it("the idle reset while a rebuild waits for the older build's system audio: the host's capture is not started again", async () => {
+    const { host, sources, start, rebuild } = await rebuildWhileStartWaitsForPermission();
+    t.controller.capture.resetForIdle();
+    host.grant();
+    await Promise.all([start, rebuild]);
+    expect(sources).toHaveLength(1);
+    expect([sources[0].released, host.status]).toEqual([true, "inactive"]);
+    expect(t.controller.refs.systemAudio).toBeNull();
   });
 
   it("a meeting ended while the microphone opens: the late microphone is released, nothing is built", async () => {

@@ -192,24 +192,50 @@ export function createCaptureController(ctx: ControllerContext) {
     checkCurrent(generation);
   }
 
+  /** The opening of a system-audio source that is not in its slot yet, settled or not. */
+  let systemAudioOpening: Promise<void> | null = null;
+
+  /**
+   * Makes and starts a system-audio source and puts it in its slot. The host keeps one capture
+   * for the whole app: a start joins one still waiting for its first data, and any stop ends it.
+   * So an older build's opening is waited for first: when that build is stale its release stops
+   * the host's capture before this build starts it, not after, which would leave this build a
+   * capture that is gone.
+   */
+  async function openSystemAudio(options: AudioCaptureInitOptions, pcm: boolean, generation: number): Promise<SystemAudioSource> {
+    while (systemAudioOpening) await systemAudioOpening;
+    checkCurrent(generation);
+    const opening = (async () => {
+      const systemAudio = await ports.capture.createSystemAudio();
+      try {
+        await systemAudio.init(pcm ? { onStop: noop } : createSystemAudioInitHandlers(), {
+          skipDisplayMediaFallback: options.skipDisplayMediaFallback,
+        });
+      } catch (error) {
+        // A source whose start failed may already hold the host's capture or its subscriptions.
+        systemAudio.release();
+        throw error;
+      }
+      checkCurrent(generation, () => systemAudio.release());
+      refs.systemAudio = systemAudio;
+      return systemAudio;
+    })();
+    const settled = opening.then(noop, noop);
+    systemAudioOpening = settled;
+    try {
+      return await opening;
+    } finally {
+      if (systemAudioOpening === settled) systemAudioOpening = null;
+    }
+  }
+
   async function setUpSystemAudio(options: AudioCaptureInitOptions, generation: number): Promise<void> {
     refs.pcmSystemRecorder?.release();
     refs.pcmSystemRecorder = null;
     refs.systemAudio?.release();
     refs.systemAudio = null;
     const pcm = usePcm();
-    const systemAudio = await ports.capture.createSystemAudio();
-    try {
-      await systemAudio.init(pcm ? { onStop: noop } : createSystemAudioInitHandlers(), {
-        skipDisplayMediaFallback: options.skipDisplayMediaFallback,
-      });
-    } catch (error) {
-      // A source whose start failed may already hold the host's capture or its subscriptions.
-      systemAudio.release();
-      throw error;
-    }
-    checkCurrent(generation, () => systemAudio.release());
-    refs.systemAudio = systemAudio;
+    const systemAudio = await openSystemAudio(options, pcm, generation);
     const stream = systemAudio.getStream();
     if (pcm && stream) await installPcmRecorder("pcmSystemRecorder", stream, "system", "Failed to send PCM system audio data:", generation);
     await rememberDefaultOutputDevice();
