@@ -80,7 +80,8 @@ describe("the overlay's top bar", () => {
 
     const stack = overlay.getByRole("button", { name: `Open space selector. Current spaces: ${first.title}, ${second.title}` });
     expect(await stack.locator(".space-tile").allTextContents()).toEqual([first.title[0].toUpperCase(), second.title[0].toUpperCase()]);
-    expect(await stack.evaluate((el) => el.getBoundingClientRect().width)).toBe(36);
+    // Measured once the overlay's entrance motion (a scale) has settled.
+    await expect.poll(() => stack.evaluate((el) => el.getBoundingClientRect().width)).toBe(36);
     // The meeting starts recording: the transcript fills while the bar stands still.
     await expect.poll(() => overlay.getByRole("button", { name: "Pause recording" }).count(), { timeout: 15_000 }).toBe(1);
     await settledShot(t, "top-bar");
